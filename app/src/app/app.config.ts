@@ -1,0 +1,40 @@
+import { ApplicationConfig, DEFAULT_CURRENCY_CODE, LOCALE_ID, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { registerLocaleData } from '@angular/common';
+import localeEsPy from '@angular/common/locales/es-PY';
+import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { RouteReuseStrategy, UrlSerializer, provideRouter, withRouterConfig } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { Capacitor } from '@capacitor/core';
+import { APP_SETTINGS, AppSettings } from './core/settings';
+import { RequestInterceptor } from './core/request.interceptor';
+import { routes } from './shell/routes';
+import { TrailingSlashUrlSerializer } from './shell/url-serializer';
+import { provideDevice } from './platform/device.ionic';
+import { IonicKeyValueStore, KeyValueStore } from './platform/key-value-store';
+import { BrowserPush, PushPort } from './platform/push.port';
+import { OneSignalPush } from './platform/push.onesignal';
+import { providePlatformPorts } from './platform/providers';
+
+registerLocaleData(localeEsPy, 'es-PY');
+
+export function appConfig(settings: AppSettings): ApplicationConfig {
+  const native = Capacitor.isNativePlatform();
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideIonicAngular({ innerHTMLTemplatesEnabled: true, mode: 'md' }),
+      provideRouter(routes, withRouterConfig({ onSameUrlNavigation: 'reload' })),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      { provide: UrlSerializer, useClass: TrailingSlashUrlSerializer },
+      provideHttpClient(withInterceptorsFromDi()),
+      { provide: HTTP_INTERCEPTORS, useClass: RequestInterceptor, multi: true },
+      { provide: LOCALE_ID, useValue: 'es-PY' },
+      { provide: DEFAULT_CURRENCY_CODE, useValue: 'PYG' },
+      { provide: APP_SETTINGS, useValue: settings },
+      provideDevice(),
+      { provide: KeyValueStore, useClass: IonicKeyValueStore },
+      { provide: PushPort, useClass: native ? OneSignalPush : BrowserPush },
+      ...providePlatformPorts(native),
+    ],
+  };
+}

@@ -1,0 +1,19 @@
+/** Facebook login and its Graph requests. */
+export interface FacebookLogin {
+  accessToken: string;
+  userId: string;
+}
+
+export interface FacebookProfile {
+  id: string;
+  email?: string;
+  name?: string;
+  picture?: unknown;
+}
+
+export abstract class FacebookPort {
+  /** Signs in asking for the given permissions; rejects when the user cancels or the sign-in fails. */
+  abstract login(permissions: string[]): Promise<FacebookLogin>;
+  /** A Graph API request for a path such as "/123/?fields=id,name" with the given permissions. */
+  abstract graph<T = unknown>(path: string, permissions: string[]): Promise<T>;
+}

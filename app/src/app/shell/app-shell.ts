@@ -1,0 +1,206 @@
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Router, RouterLink, RouterLinkActive } from '@angular/router';
+import {
+  ActionSheetController, AlertController, IonApp, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenu,
+  IonMenuToggle, IonRouterOutlet, IonSplitPane, IonTitle, IonToolbar, MenuController, NavController,
+  PopoverController,
+} from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { AuthService } from '../core/auth.service';
+import { ApiService } from '../core/api.service';
+import { APP_SETTINGS } from '../core/settings';
+import { Sesion } from '../core/records';
+import { DevicePort } from '../platform/device.port';
+import { PushPort } from '../platform/push.port';
+import { escapeHtml } from '../common/screen.service';
+import { MENUS, SALIR, menuSet } from './menu';
+
+/** Addresses where the back button offers to leave the app instead of going back. */
+export const START_LIKE = ['/login', '/', '/home', '/vacio', '/notificaciones'];
+export const BACK_BUTTON_PRIORITY = 9999;
+
+@Component({
+  selector: 'app-root',
+  imports: [
+    RouterLink, RouterLinkActive, IonApp, IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList,
+    IonMenuToggle, IonItem, IonLabel, IonRouterOutlet,
+  ],
+  templateUrl: './app-shell.html',
+  styleUrl: './app-shell.scss',
+})
+export class AppShell implements OnDestroy {
+  private readonly auth = inject(AuthService);
+  private readonly api = inject(ApiService);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly device = inject(DevicePort);
+  private readonly push = inject(PushPort);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  private readonly popovers = inject(PopoverController);
+  private readonly actionSheets = inject(ActionSheetController);
+
+  readonly salir = SALIR;
+
+  readonly isLoged = signal(false);
+  private readonly profileCompleted = toSignal(this.auth.isprofilecompletedData, { initialValue: false });
+  readonly menuActual = computed(() => menuSet(this.isLoged(), this.profileCompleted()));
+  readonly entradas = computed(() => MENUS[this.menuActual()]);
+
+  private sessionWatch?: Subscription;
+  private unregisterBack?: () => void;
+  private initialized = false;
+
+  constructor() {
+    void this.start();
+  }
+
+  ngOnDestroy(): void {
+    this.sessionWatch?.unsubscribe();
+    this.unregisterBack?.();
+  }
+
+  /** First half of start-up: version and OS, then the server's version gate. */
+  private async start(): Promise<void> {
+    await this.device.ready();
+    this.auth.setVersion(await this.device.appVersion().catch(() => ''));
+    this.auth.setOS(this.device.is('android') ? 'android' : this.device.is('ios') ? 'ios' : 'web');
+    this.api.getInicial().subscribe({
+      next: () => void this.initializeApp(),
+      error: (failure) => {
+        const detail = (failure as { error?: { detail?: unknown } } | null)?.error?.detail;
+        if (detail) void this.alertaActualizacion(String(detail));
+        // Without a refusal (no network, a server error) the app goes on: a lost first request on a rural
+        // network must not leave it without its session watch and back button for the whole run.
+        else void this.initializeApp();
+      },
+    });
+  }
+
+  private async alertaActualizacion(detail: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Actualización',
+      message: escapeHtml(detail),
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'Actualizar',
+          handler: () => {
+            void this.abrirTienda().finally(() => this.device.exitApp());
+            return false;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async abrirTienda(): Promise<void> {
+    const url = this.device.is('android')
+      ? this.settings.androidStoreUrl
+      : this.device.is('ios')
+        ? this.settings.iosStoreUrl
+        : '';
+    if (url) await this.device.openInSystemBrowser(url).catch(() => undefined);
+  }
+
+  /** Second half of start-up. */
+  async initializeApp(): Promise<void> {
+    if (this.initialized) return;
+    this.initialized = true;
+    await this.device.ready();
+    await this.device.setStatusBarDefault();
+    await this.device.hideSplash();
+    if (this.device.isNative()) this.setupPush();
+    this.sessionWatch = this.auth.userDataFunction().subscribe((session) => this.onSession(session));
+    this.unregisterBack = this.device.onBackButton(BACK_BUTTON_PRIORITY, () => void this.onBackButton());
+    await this.device.setStatusBarDefault();
+  }
+
+  private onSession(session: Sesion | null): void {
+    const token = session?.token;
+    if (typeof token === 'string' && token !== '') {
+      this.isLoged.set(true);
+      this.api.getPerfil().subscribe({
+        next: (perfil) => {
+          if (!perfil || typeof perfil !== 'object') return;
+          void this.auth.setProfileStatus(perfil.is_completed === true).catch(() => undefined);
+          const id = perfil.user?.id;
+          if (id !== undefined && id !== null) this.push.setTag('userId', String(id));
+        },
+        error: () => undefined,
+      });
+    } else {
+      this.isLoged.set(false);
+      this.push.deleteTag('userId');
+    }
+  }
+
+  setupPush(): void {
+    void this.push
+      .init(this.settings.pushAppId, this.settings.pushSenderId, {
+        received: (n) => void this.showAlert(n.title, n.body, n.additionalData),
+        opened: (n, foreground) => {
+          if (!foreground) void this.showAlert(n.title, n.body, n.additionalData);
+        },
+      })
+      .catch(() => undefined);
+  }
+
+  async showAlert(title: string, body: string, data?: Record<string, unknown> | null): Promise<void> {
+    const ver = {
+      text: 'Ver',
+      handler: () => {
+        const perfil = data?.['perfil'];
+        const hasPerfil = perfil !== undefined && perfil !== null && String(perfil) !== '';
+        void this.router.navigateByUrl(hasPerfil ? '/match/' + encodeURIComponent(String(perfil)) : '/notificaciones');
+      },
+    };
+    const alert = await this.alerts.create({
+      header: title,
+      subHeader: body,
+      buttons: title === 'Oferta Cancelada' ? ['Cerrar'] : ['Cerrar', ver],
+    });
+    await alert.present();
+  }
+
+  /** The " Salir " entry: asks before going to the login screen, which ends the session. */
+  async logout(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Cerrar Sesión',
+      message: '¿Desea cerrar sesión?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'ok', handler: () => void this.router.navigateByUrl('/login') },
+      ],
+    });
+    await alert.present();
+  }
+
+  async confirmarCierre(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Atención',
+      message: '<h5>¿Está seguro que desea salir?</h5>',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Salir', handler: () => this.device.exitApp() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async onBackButton(): Promise<void> {
+    for (const overlays of [this.popovers, this.actionSheets, this.alerts]) {
+      const top = await overlays.getTop();
+      if (top) {
+        await top.dismiss();
+        return;
+      }
+    }
+    await this.menu.close();
+    if (START_LIKE.includes(this.router.url)) void this.confirmarCierre();
+    else this.nav.back();
+  }
+}

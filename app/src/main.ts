@@ -1,0 +1,8 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { appConfig } from './app/app.config';
+import { AppShell } from './app/shell/app-shell';
+import { loadSettings } from './app/core/settings';
+
+loadSettings()
+  .then((settings) => bootstrapApplication(AppShell, appConfig(settings)))
+  .catch((err) => console.error(err));
