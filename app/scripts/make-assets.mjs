@@ -113,9 +113,12 @@ function person(cx, cy, s, fill) {
 }
 
 const hills = `
+  <defs><clipPath id="escena"><rect width="600" height="620" rx="40"/></clipPath></defs>
+  <g clip-path="url(#escena)">
   <circle cx="470" cy="150" r="70" fill="${C.accent}"/>
   <path d="M0 430q150-120 320-40t280-30V620H0z" fill="${C.greenLight}"/>
-  <path d="M0 500q200-90 380-20t220-10V620H0z" fill="${C.greenMid}"/>`;
+  <path d="M0 500q200-90 380-20t220-10V620H0z" fill="${C.greenMid}"/>
+  </g>`;
 
 // ------------------------------------------------------- tutorial drawings
 // Each drawing is the inside of an <svg viewBox="0 0 600 620">.
@@ -287,9 +290,6 @@ const scenes = {
   16: () => `
     ${creditCard(60, 230, 380, '#1565c0', { rot: -10, last: '1234' })}
     ${creditCard(130, 300, 380, C.green, { rot: 4, last: '4242' })}
-    <circle cx="470" cy="150" r="90" fill="${C.accent}" stroke="#fff" stroke-width="10"/>
-    ${star(470, 150, 55, '#fff')}
-    <path d="M420 225l-30 110 60-25 30 50 20-110M520 225l30 110-60-25" fill="${C.red}" opacity="0"/>
     <path d="M425 228l-25 92 40-18 20 38 20-85z" fill="${C.red}"/>
     <path d="M515 228l25 92-40-18-20 38-20-85z" fill="#c62828"/>
     <circle cx="470" cy="150" r="90" fill="${C.accent}" stroke="#fff" stroke-width="10"/>
@@ -300,7 +300,7 @@ const scenes = {
       ${text(170, 232, 'Monto', { size: 26, fill: C.earthDark })}
       <rect x="160" y="250" width="280" height="80" rx="16" fill="#fff" stroke="${C.green}" stroke-width="5"/>
       ${text(300, 303, 'Gs. 8.500.000', { size: 34, fill: C.green, anchor: 'middle' })}
-      <rect x="380" y="268" width="4" height="44" fill="${C.green}"/>
+      <rect x="424" y="268" width="4" height="44" fill="${C.green}"/>
       <rect x="160" y="380" width="280" height="76" rx="38" fill="${C.accent}"/>
       ${text(300, 429, 'Ofertar', { size: 32, fill: C.ink, anchor: 'middle' })}`)}
     <path d="M520 470c-10-20-40-20-40 0v-90c0-20-36-20-36 0v150l-24-24c-16-16-40 4-26 22l50 60c16 20 36 28 60 28h20c40 0 60-30 60-70v-60c0-20-30-24-36 0-4-20-34-22-40 0" fill="#ffe0b2" stroke="${C.earthDark}" stroke-width="6" stroke-linejoin="round" transform="translate(-30 20) scale(.95)"/>`,
@@ -313,13 +313,12 @@ const scenes = {
     ${text(350, 236, 'Gs. 8.500.000', { size: 40, fill: '#fff', anchor: 'middle' })}
     <path d="M100 340h300a24 24 0 0 1 24 24v100a24 24 0 0 1-24 24v40l-60-40H100a24 24 0 0 1-24-24V364a24 24 0 0 1 24-24z" fill="#fff" stroke="${C.earth}" stroke-width="6"/>
     ${check(150, 414, 34)}
-    ${text(200, 428, 'Aceptada', { size: 40, fill: C.green })}
-    <path d="M300 300v0" />`,
+    ${text(200, 428, 'Aceptada', { size: 40, fill: C.green })}`,
 
   19: () => `
-    ${creditCard(90, 60, 420, '#1565c0', { last: '1234' })}
-    ${check(480, 90, 40)}
-    ${creditCard(90, 300, 420, C.earthDark, { last: '5678' })}
+    ${creditCard(120, 30, 360, '#1565c0', { last: '1234' })}
+    ${check(470, 50, 40)}
+    ${creditCard(120, 285, 360, C.earthDark, { last: '5678' })}
     <rect x="90" y="540" width="420" height="70" rx="35" fill="#fff" stroke="${C.green}" stroke-width="6" stroke-dasharray="18 10"/>
     <path d="M170 575h40M190 555v40" stroke="${C.green}" stroke-width="8" stroke-linecap="round"/>
     ${text(230, 588, 'Nueva tarjeta', { size: 34, fill: C.green })}`,
@@ -333,10 +332,10 @@ const scenes = {
     ${line(290, 250, 150, '#cfd8dc', 18)}
     ${line(290, 290, 110, C.greyLight, 18)}
     <path d="M160 370h280" stroke="${C.grey}" stroke-width="4" stroke-dasharray="10 8"/>
-    ${text(300, 430, 'Gs. 135.000', { size: 48, fill: C.green, anchor: 'middle' })}
-    <g transform="rotate(-14 300 500)">
-      <rect x="150" y="460" width="300" height="86" rx="14" fill="none" stroke="${C.red}" stroke-width="8"/>
-      ${text(300, 520, 'VENDIDO', { size: 50, fill: C.red, anchor: 'middle' })}
+    ${text(300, 415, 'Gs. 135.000', { size: 48, fill: C.green, anchor: 'middle' })}
+    <g transform="rotate(-10 300 518)">
+      <rect x="170" y="480" width="260" height="76" rx="14" fill="none" stroke="${C.red}" stroke-width="8"/>
+      ${text(300, 534, 'VENDIDO', { size: 46, fill: C.red, anchor: 'middle' })}
     </g>
     ${check(470, 70, 56)}`,
 };
@@ -454,12 +453,12 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ viewport: { width: 720, height: 1280 }, deviceScaleFactor: 1 });
-  await render(page, logoHtml(), 'icons/pastova-logo.png', { type: 'png', omitBackground: true }, 30 * 1024);
-  await render(page, ribbonHtml(), 'icons/blue-ribbon.png', { type: 'png', omitBackground: true }, 15 * 1024);
+  await render(page, logoHtml(), 'icons/pastova-logo.png', { type: 'png', omitBackground: true }, 30_000);
+  await render(page, ribbonHtml(), 'icons/blue-ribbon.png', { type: 'png', omitBackground: true }, 15_000);
   const only = process.argv.slice(2).map(Number).filter(Boolean);
   for (let n = 1; n <= slides.length; n++) {
     if (only.length && !only.includes(n)) continue;
-    await render(page, tutorialHtml(n), `images/tutoriales/tutorial-inicial-${n}.jpg`, { type: 'jpeg', quality: 70 }, 45 * 1024);
+    await render(page, tutorialHtml(n), `images/tutoriales/tutorial-inicial-${n}.jpg`, { type: 'jpeg', quality: 70 }, 45_000);
   }
 } finally {
   await browser.close();
