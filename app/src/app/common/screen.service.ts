@@ -19,10 +19,7 @@ export interface Alerta {
   backdropDismiss?: boolean;
 }
 
-/** Escapes text so that it shows as typed inside an alert message that holds markup. */
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+export { escapeHtml } from './html';
 
 /** True when a failure's body asks for a membership. */
 export function pideMembresia(failure: unknown): boolean {

@@ -11,6 +11,12 @@ import { FacebookPort, FacebookProfile } from '../platform/facebook.port';
 export const SESSION_KEY = 'jwt-token';
 export const PROFILE_COMPLETED_KEY = 'profile-completed';
 
+export interface AppleUser {
+  email: string | null;
+  givenName: string | null;
+  familyName: string | null;
+}
+
 export interface Credenciales {
   username: string;
   password: string;
@@ -47,6 +53,8 @@ export class AuthService {
   readonly userData = new BehaviorSubject<Sesion | null>(null);
   readonly isprofilecompletedData = new BehaviorSubject<boolean>(false);
   fbUser: FacebookProfile | null = null;
+  /** What Apple gave in a sign-in that found no account, for the registration screen; forgotten like `fbUser`. */
+  appleUser: AppleUser | null = null;
   private version = '';
   private os = '';
 
@@ -156,6 +164,7 @@ export class AuthService {
       .then(() => {
         this.isprofilecompletedData.next(false);
         this.fbUser = null;
+        this.appleUser = null;
       });
     void this.store
       .remove(SESSION_KEY)

@@ -6,7 +6,10 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Browser } from '@capacitor/browser';
 import { DevicePort, PlataformaMovil } from './device.port';
-import packageInfo from '../../../package.json';
+
+/** The app's package version, put in by the build. */
+declare const APP_VERSION: string;
+export const PACKAGE_VERSION = typeof APP_VERSION === 'string' ? APP_VERSION : '0.0.0';
 
 /** Native (Capacitor) device: version, status bar, splash and exit come from the Capacitor plugins. */
 @Injectable()
@@ -52,7 +55,7 @@ export class BrowserDevice extends DevicePort {
     return this.platform.ready().then(() => undefined);
   }
   async appVersion(): Promise<string> {
-    return packageInfo.version;
+    return PACKAGE_VERSION;
   }
   is(): boolean {
     return false;

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
 
 /** Persistent key-value store holding structured values (records, booleans), not only texts. */
 export abstract class KeyValueStore {
@@ -8,13 +7,19 @@ export abstract class KeyValueStore {
   abstract remove(key: string): Promise<void>;
 }
 
-/** Ionic Storage: IndexedDB in browsers and web views, with its own fallbacks. */
+interface Store {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<unknown>;
+  remove(key: string): Promise<unknown>;
+}
+
+/** Ionic Storage (IndexedDB in browsers and web views, with its own fallbacks), loaded on first use. */
 @Injectable()
 export class IonicKeyValueStore extends KeyValueStore {
-  private opened: Promise<Storage> | null = null;
+  private opened: Promise<Store> | null = null;
 
-  private open(): Promise<Storage> {
-    this.opened ??= new Storage({ name: 'pastova' }).create();
+  private open(): Promise<Store> {
+    this.opened ??= import('@ionic/storage-angular').then(({ Storage }) => new Storage({ name: 'pastova' }).create());
     return this.opened;
   }
   async get<T = unknown>(key: string): Promise<T | null> {

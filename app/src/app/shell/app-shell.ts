@@ -1,10 +1,9 @@
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Component, Injector, OnDestroy, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import {
-  ActionSheetController, AlertController, IonApp, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenu,
-  IonMenuToggle, IonRouterOutlet, IonSplitPane, IonTitle, IonToolbar, MenuController, NavController,
-  PopoverController,
+  AlertOptions, IonApp, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonRouterOutlet,
+  IonSplitPane, IonTitle, IonToolbar, MenuController, NavController,
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { AuthService } from '../core/auth.service';
@@ -13,7 +12,7 @@ import { APP_SETTINGS } from '../core/settings';
 import { Sesion } from '../core/records';
 import { DevicePort } from '../platform/device.port';
 import { PushPort } from '../platform/push.port';
-import { escapeHtml } from '../common/screen.service';
+import { escapeHtml } from '../common/html';
 import { MENUS, SALIR, menuSet } from './menu';
 
 /** Addresses where the back button offers to leave the app instead of going back. */
@@ -38,9 +37,7 @@ export class AppShell implements OnDestroy {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
-  private readonly popovers = inject(PopoverController);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
 
   readonly salir = SALIR;
 
@@ -79,8 +76,13 @@ export class AppShell implements OnDestroy {
     });
   }
 
+  private async alert(options: AlertOptions): Promise<void> {
+    const overlays = await import('./overlays');
+    await overlays.presentAlert(this.injector, options);
+  }
+
   private async alertaActualizacion(detail: string): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.alert({
       header: 'Actualización',
       message: escapeHtml(detail),
       backdropDismiss: false,
@@ -94,7 +96,6 @@ export class AppShell implements OnDestroy {
         },
       ],
     });
-    await alert.present();
   }
 
   private async abrirTienda(): Promise<void> {
@@ -158,17 +159,16 @@ export class AppShell implements OnDestroy {
         void this.router.navigateByUrl(hasPerfil ? '/match/' + encodeURIComponent(String(perfil)) : '/notificaciones');
       },
     };
-    const alert = await this.alerts.create({
+    await this.alert({
       header: title,
       subHeader: body,
       buttons: title === 'Oferta Cancelada' ? ['Cerrar'] : ['Cerrar', ver],
     });
-    await alert.present();
   }
 
   /** The " Salir " entry: asks before going to the login screen, which ends the session. */
   async logout(): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.alert({
       header: 'Cerrar Sesión',
       message: '¿Desea cerrar sesión?',
       buttons: [
@@ -176,11 +176,10 @@ export class AppShell implements OnDestroy {
         { text: 'ok', handler: () => void this.router.navigateByUrl('/login') },
       ],
     });
-    await alert.present();
   }
 
   async confirmarCierre(): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.alert({
       header: 'Atención',
       message: '<h5>¿Está seguro que desea salir?</h5>',
       buttons: [
@@ -188,17 +187,11 @@ export class AppShell implements OnDestroy {
         { text: 'Salir', handler: () => this.device.exitApp() },
       ],
     });
-    await alert.present();
   }
 
   async onBackButton(): Promise<void> {
-    for (const overlays of [this.popovers, this.actionSheets, this.alerts]) {
-      const top = await overlays.getTop();
-      if (top) {
-        await top.dismiss();
-        return;
-      }
-    }
+    const overlays = await import('./overlays');
+    if (await overlays.dismissTopOverlay(this.injector)) return;
     await this.menu.close();
     if (START_LIKE.includes(this.router.url)) void this.confirmarCierre();
     else this.nav.back();

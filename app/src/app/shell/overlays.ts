@@ -1,0 +1,23 @@
+import { Injector } from '@angular/core';
+import { ActionSheetController, AlertController, AlertOptions, PopoverController } from '@ionic/angular';
+
+// The shell's overlays load on first use, keeping the alert component out of the start-up bundle.
+
+export async function presentAlert(injector: Injector, options: AlertOptions): Promise<HTMLIonAlertElement> {
+  const alert = await injector.get(AlertController).create(options);
+  await alert.present();
+  return alert;
+}
+
+/** Closes the topmost popover, else action sheet, else alert; false when none is open. */
+export async function dismissTopOverlay(injector: Injector): Promise<boolean> {
+  const controllers = [injector.get(PopoverController), injector.get(ActionSheetController), injector.get(AlertController)];
+  for (const controller of controllers) {
+    const top = await controller.getTop();
+    if (top) {
+      await top.dismiss();
+      return true;
+    }
+  }
+  return false;
+}
