@@ -1,0 +1,104 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { AppDeps } from './context.js';
+import { installErrorHandling } from './http/errors.js';
+import { perfilSchema, sesionSchema } from './accounts/profiles.js';
+import { establecimientoSchema } from './establishments/records.js';
+import { loteSchema, mediaSchema } from './lots/records.js';
+import { Catalogues } from './catalog/catalogues.js';
+import { accountRoutes } from './accounts/routes.js';
+import { catalogRoutes } from './catalog/routes.js';
+import { establishmentRoutes } from './establishments/routes.js';
+import { lotRoutes } from './lots/routes.js';
+import { videoRoutes } from './lots/video.js';
+import { tutorialRoutes } from './tutorials/routes.js';
+import { versionRoutes } from './version/routes.js';
+import { webRoutes } from './web/routes.js';
+
+/** Secrets in URLs (one-time links) are cut out of the request log. */
+export function redactUrl(url: string): string {
+  return url.replace(/(\/api\/public\/(?:verificar|reset)\/)[^/?#]+/, '$1[oculto]');
+}
+
+export interface BuildOptions {
+  /** pino options, or false for no log (tests). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Builds the Fastify instance of the marketplace from its dependencies. */
+export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { settings } = deps;
+  const logger =
+    options.logger === undefined
+      ? {
+          level: settings.logLevel,
+          redact: {
+            paths: [
+              'req.headers.authorization',
+              'req.headers.cookie',
+              'req.body.password',
+              'req.body.user.password',
+              'req.body.token',
+              'req.body.accessToken',
+              'req.body.identityToken',
+            ],
+            censor: '[oculto]',
+          },
+          serializers: {
+            req(req: any) {
+              return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+            },
+          },
+        }
+      : options.logger;
+
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
+  });
+
+  installErrorHandling(app);
+  for (const schema of [perfilSchema, sesionSchema, establecimientoSchema, loteSchema, mediaSchema]) app.addSchema(schema);
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-BV', 'X-SO', 'timeout'],
+  });
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(multipart);
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Pastova: servidor de referencia',
+        description: 'API REST del mercado de ganado Pastova. Las rutas protegidas piden `Authorization: token <token>`.',
+        version: '1.0.0',
+      },
+      servers: [{ url: settings.publicUrl }],
+      components: {
+        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'Authorization', description: 'token <token>' } },
+      },
+    },
+    refResolver: { buildLocalReference: (json, _base, _fragment, i) => (json.$id as string) ?? `def-${i}` },
+  });
+  await app.register(swaggerUi, { routePrefix: '/api/docs' });
+
+  const catalogues = new Catalogues(deps.db);
+  const withCatalogues = { ...deps, catalogues };
+  await app.register(versionRoutes, deps);
+  await app.register(accountRoutes, deps);
+  await app.register(catalogRoutes, withCatalogues);
+  await app.register(establishmentRoutes, deps);
+  await app.register(lotRoutes, withCatalogues);
+  await app.register(videoRoutes, deps);
+  await app.register(tutorialRoutes, deps);
+  await app.register(webRoutes, deps);
+  return app;
+}

@@ -1,0 +1,15 @@
+import type { Database } from './db/database.js';
+import type { Mailer } from './mail/mailer.js';
+import type { MediaStorage } from './storage/storage.js';
+import type { Settings } from './settings.js';
+import type { AppleVerifier, FacebookVerifier } from './accounts/identity.js';
+
+/** What the routes are built from; main.ts wires the real ones, tests their own. */
+export interface AppDeps {
+  db: Database;
+  storage: MediaStorage;
+  mailer: Mailer;
+  settings: Settings;
+  facebook: FacebookVerifier;
+  apple: AppleVerifier;
+}

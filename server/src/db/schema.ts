@@ -1,0 +1,156 @@
+import type { ColumnType, Generated } from 'kysely';
+
+type CreatedAt = ColumnType<Date, Date | string | undefined, never>;
+/** Dates are read back with `::text` in queries; written as 'YYYY-MM-DD'. */
+type DateColumn = ColumnType<Date | string, string, string>;
+
+export interface UsuariosTable {
+  id: Generated<number>;
+  username: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  password_hash: string | null;
+  verificado: ColumnType<boolean, boolean | undefined, boolean>;
+  facebook_id: string | null;
+  apple_sub: string | null;
+  created_at: CreatedAt;
+}
+
+export interface PerfilesTable {
+  id: Generated<number>;
+  usuario_id: number;
+  direccion: string;
+  telefono: string;
+  fecha_nacimiento: DateColumn | null;
+  ruc: string;
+  razon_social: string;
+  is_completed: ColumnType<boolean, boolean | undefined, boolean>;
+}
+
+export interface SesionesTable {
+  token_hash: string;
+  usuario_id: number;
+  created_at: CreatedAt;
+}
+
+export interface EnlacesTable {
+  token_hash: string;
+  usuario_id: number;
+  tipo: 'verificar' | 'reset';
+  expires_at: ColumnType<Date, Date, Date>;
+  used_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+}
+
+export interface IntentosFallidosTable {
+  id: Generated<number>;
+  clave: string;
+  created_at: CreatedAt;
+}
+
+export interface FacebookPendientesTable {
+  facebook_id: string;
+  email: string;
+  expires_at: ColumnType<Date, Date, Date>;
+}
+
+export interface TiposAnimalTable {
+  id: Generated<number>;
+  nombre: string;
+}
+
+export interface BiotiposTable {
+  id: Generated<number>;
+  nombre: string;
+  tipo_animal_id: number;
+}
+
+export type CategoriasTable = BiotiposTable;
+
+export interface DepartamentosTable {
+  id: Generated<number>;
+  nombre: string;
+}
+
+export interface DistritosTable {
+  id: Generated<number>;
+  nombre: string;
+  departamento_id: number;
+}
+
+export interface EstablecimientosTable {
+  id: Generated<number>;
+  perfil_id: number;
+  nombre: string;
+  codigo: ColumnType<number, number, number>;
+  zona_lat: number;
+  zona_lng: number;
+  tipos: number[];
+  departamento_id: number;
+  distrito_id: number;
+  created_at: CreatedAt;
+}
+
+export interface LotesTable {
+  id: Generated<number>;
+  perfil_id: number;
+  establecimiento_id: number;
+  nombre: string;
+  tipo_animal_id: number;
+  biotipos: number[];
+  categorias: number[];
+  cantidad: number;
+  calidad: number[];
+  /** numeric(10,2), read as its decimal text */
+  peso: ColumnType<string | null, string | number | null, string | number | null>;
+  tipopeso: number | null;
+  transaccion: number[];
+  precio: ColumnType<number, number, number>;
+  estado: ColumnType<number, number | undefined, number>;
+  carimbos: string[];
+  tipomarca: number[];
+  cantidadmarcas: number | null;
+  verificado: ColumnType<boolean, boolean | undefined, boolean>;
+  fecha: DateColumn;
+  created_at: CreatedAt;
+}
+
+export interface MediaTable {
+  id: Generated<number>;
+  lote_id: number;
+  tipo: number;
+  archivo: string;
+  created_at: CreatedAt;
+}
+
+export interface TutorialPreferenciasTable {
+  usuario_id: number;
+  tutorial_oferta: boolean;
+  tutorial_pago: boolean;
+}
+
+export interface MembresiasTable {
+  id: Generated<number>;
+  usuario_id: number;
+  fecha_inicio: DateColumn;
+  fecha_fin: DateColumn;
+}
+
+export interface DB {
+  usuarios: UsuariosTable;
+  perfiles: PerfilesTable;
+  sesiones: SesionesTable;
+  enlaces: EnlacesTable;
+  intentos_fallidos: IntentosFallidosTable;
+  facebook_pendientes: FacebookPendientesTable;
+  tipos_animal: TiposAnimalTable;
+  biotipos: BiotiposTable;
+  categorias: CategoriasTable;
+  departamentos: DepartamentosTable;
+  distritos: DistritosTable;
+  establecimientos: EstablecimientosTable;
+  lotes: LotesTable;
+  media: MediaTable;
+  tutorial_preferencias: TutorialPreferenciasTable;
+  membresias: MembresiasTable;
+}

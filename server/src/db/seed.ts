@@ -1,0 +1,228 @@
+import { randomBytes } from 'node:crypto';
+import type { Database } from './database.js';
+import type { MediaStorage } from '../storage/storage.js';
+import { biotiposPorTipo, categoriasPorTipo, departamentos, tiposAnimal } from '../catalog/data.js';
+import { hashPassword } from '../accounts/passwords.js';
+import { rng } from './images.js';
+import { seedPictures } from './seed-pictures.js';
+import { lotName } from '../lots/records.js';
+
+/** Seeds the catalogues into an empty database (every start; does nothing when present). */
+export async function seedCatalogues(db: Database): Promise<void> {
+  const present = await db.selectFrom('tipos_animal').select('id').limit(1).executeTakeFirst();
+  if (present) return;
+  await db.transaction().execute(async (trx) => {
+    for (const nombre of tiposAnimal) {
+      const { id } = await trx.insertInto('tipos_animal').values({ nombre }).returning('id').executeTakeFirstOrThrow();
+      await trx.insertInto('biotipos').values(biotiposPorTipo[nombre].map((n) => ({ nombre: n, tipo_animal_id: id }))).execute();
+      await trx.insertInto('categorias').values(categoriasPorTipo[nombre].map((n) => ({ nombre: n, tipo_animal_id: id }))).execute();
+    }
+    for (const d of departamentos) {
+      const { id } = await trx.insertInto('departamentos').values({ nombre: d.nombre }).returning('id').executeTakeFirstOrThrow();
+      await trx.insertInto('distritos').values(d.distritos.map((n) => ({ nombre: n, departamento_id: id }))).execute();
+    }
+  });
+}
+
+export interface DemoAccount {
+  email: string;
+  password: string;
+  role: string;
+}
+
+interface DemoUser {
+  email: string;
+  first: string;
+  last: string;
+  role: string;
+  complete: boolean;
+  member: boolean;
+  direccion?: string;
+  telefono?: string;
+  ruc?: string;
+  razon?: string;
+  nacimiento?: string;
+}
+
+const demoUsers: DemoUser[] = [
+  {
+    email: 'vendedor@pastova.com.py', first: 'Ramón', last: 'Benítez', role: 'vendedor con membresía', complete: true, member: true,
+    direccion: 'Ruta Transchaco km 262, Pozo Colorado', telefono: '0981 456 789', ruc: '3456789-0', razon: 'Ganadera Benítez S.A.', nacimiento: '1971-05-14',
+  },
+  {
+    email: 'comprador@pastova.com.py', first: 'Lucía', last: 'Giménez', role: 'compradora con membresía', complete: true, member: true,
+    direccion: 'Avda. Mariscal López 1234, Asunción', telefono: '0971 222 333', ruc: '4567890-1', razon: 'Agropecuaria Giménez', nacimiento: '1984-09-02',
+  },
+  {
+    email: 'ganadera@pastova.com.py', first: 'Marta', last: 'Insfrán', role: 'vendedora sin membresía', complete: true, member: false,
+    direccion: 'Calle Yegros 455, Concepción', telefono: '0985 777 111', ruc: '2345678-9', razon: 'Estancia Insfrán', nacimiento: '1966-02-20',
+  },
+  { email: 'nuevo@pastova.com.py', first: 'Carlos', last: 'Duarte', role: 'cuenta verificada con perfil incompleto', complete: false, member: false },
+];
+
+/** [owner index, name, department, district, lat, lng, types] */
+const demoEstablishments: [number, string, string, string, number, number, number[]][] = [
+  [0, 'Estancia La Esperanza', 'Presidente Hayes', 'Villa Hayes', -23.493611, -58.797222, [1, 2]],
+  [0, 'Estancia San Miguel', 'Concepción', 'Horqueta', -23.342778, -57.059722, [1]],
+  [0, 'Cabaña Don Julio', 'Cordillera', 'Caacupé', -25.385833, -57.14, [3]],
+  [0, 'Establecimiento Tres Marías', 'Itapúa', 'Coronel Bogado', -27.166667, -56.25, [2, 4]],
+  [2, 'Estancia Ñu Porã', 'Misiones', 'San Juan Bautista', -26.669444, -57.145833, [1, 2]],
+  [2, 'Ganadera Santa Clara', 'San Pedro', 'San Estanislao', -24.656111, -56.438889, [2]],
+  [2, 'Estancia Loma Plata', 'Boquerón', 'Loma Plata', -22.383333, -59.85, [1, 4]],
+  [1, 'Estancia El Ombú', 'Paraguarí', 'Carapeguá', -25.8, -57.233333, [2]],
+];
+
+/** [animal type, categories, biotypes, head count range, kg range, price per head range (thousands of Gs.)] */
+const lotKinds: [string, string[], string[], [number, number], [number, number], [number, number]][] = [
+  ['Vacuno', ['Novillo'], ['Nelore', 'Brahman'], [20, 120], [380, 480], [3800, 5200]],
+  ['Vacuno', ['Vaca preñada'], ['Brangus', 'Braford'], [10, 60], [420, 520], [5000, 7000]],
+  ['Vacuno', ['Ternero', 'Ternera'], ['Nelore', 'Cruza cebú'], [30, 150], [150, 220], [1900, 2600]],
+  ['Vacuno', ['Desmamante macho'], ['Brangus'], [25, 100], [170, 230], [2100, 2800]],
+  ['Vacuno', ['Toro'], ['Brahman', 'Senepol', 'Hereford'], [1, 6], [650, 850], [14000, 24000]],
+  ['Vacuno', ['Vaquilla'], ['Angus', 'Santa Gertrudis'], [15, 80], [280, 360], [3500, 4600]],
+  ['Vacuno', ['Vaca'], ['Criollo', 'Hereford'], [10, 70], [400, 480], [3600, 4800]],
+  ['Vacuno', ['Torito'], ['Nelore'], [5, 25], [300, 400], [4500, 6500]],
+  ['Ovino', ['Oveja', 'Cordero'], ['Texel', 'Santa Inés'], [20, 120], [35, 60], [500, 900]],
+  ['Caprino', ['Cabra'], ['Boer', 'Anglo Nubian'], [15, 80], [30, 55], [450, 800]],
+  ['Porcino', ['Cerdo de engorde'], ['Landrace', 'Duroc'], [20, 100], [90, 120], [900, 1400]],
+  ['Equino', ['Yegua', 'Potro'], ['Criollo', 'Cuarto de Milla'], [2, 12], [380, 480], [6000, 15000]],
+];
+
+const LOT_COUNT = 30;
+
+/** Seeds the demo market into a database that has no accounts yet. Answers the accounts made. */
+export async function seedDemo(db: Database, storage: MediaStorage, password: string): Promise<DemoAccount[]> {
+  const present = await db.selectFrom('usuarios').select('id').limit(1).executeTakeFirst();
+  if (present) return [];
+  const hash = await hashPassword(password);
+  const tipos = new Map((await db.selectFrom('tipos_animal').selectAll().execute()).map((t) => [t.nombre, t.id]));
+  const byType = async (table: 'biotipos' | 'categorias') =>
+    new Map((await db.selectFrom(table).selectAll().execute()).map((r) => [`${r.tipo_animal_id}:${r.nombre}`, r.id]));
+  const bios = await byType('biotipos');
+  const cats = await byType('categorias');
+  const deps = new Map((await db.selectFrom('departamentos').selectAll().execute()).map((d) => [d.nombre, d.id]));
+  const dists = new Map((await db.selectFrom('distritos').selectAll().execute()).map((d) => [`${d.departamento_id}:${d.nombre}`, d.id]));
+
+  // one set of pictures per animal kind, copied into each lot's own files
+  const pictures = new Map<string, Buffer[]>();
+  for (const kind of tiposAnimal) pictures.set(kind, await seedPictures(kind));
+
+  const written: string[] = [];
+  try {
+    await db.transaction().execute(async (trx) => {
+      const perfiles: number[] = [];
+      for (const u of demoUsers) {
+        const { id } = await trx
+          .insertInto('usuarios')
+          .values({ username: u.email, email: u.email, first_name: u.first, last_name: u.last, password_hash: hash, verificado: true })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const p = await trx
+          .insertInto('perfiles')
+          .values({
+            usuario_id: id,
+            direccion: u.direccion ?? '',
+            telefono: u.telefono ?? '',
+            ruc: u.ruc ?? '',
+            razon_social: u.razon ?? '',
+            fecha_nacimiento: u.nacimiento ?? null,
+            is_completed: u.complete,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        perfiles.push(p.id);
+        if (u.member) {
+          await trx
+            .insertInto('membresias')
+            .values({
+              usuario_id: id,
+              fecha_inicio: new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10),
+              fecha_fin: new Date(Date.now() + 335 * 86_400_000).toISOString().slice(0, 10),
+            })
+            .execute();
+        }
+      }
+
+      const establishments: { id: number; perfil: number; owner: number }[] = [];
+      let code = 110_245;
+      for (const [owner, nombre, dep, dis, lat, lng, types] of demoEstablishments) {
+        const depId = deps.get(dep)!;
+        const { id } = await trx
+          .insertInto('establecimientos')
+          .values({
+            perfil_id: perfiles[owner],
+            nombre,
+            codigo: (code += 3_517),
+            zona_lat: lat,
+            zona_lng: lng,
+            tipos: types,
+            departamento_id: depId,
+            distrito_id: dists.get(`${depId}:${dis}`)!,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        establishments.push({ id, perfil: perfiles[owner], owner });
+      }
+      const sellers = establishments.filter((e) => e.owner !== 1);
+
+      const rand = rng(20240611);
+      const between = ([a, b]: [number, number]) => Math.round(a + rand() * (b - a));
+      for (let i = 0; i < LOT_COUNT; i++) {
+        // mostly cattle: every third lot takes one of the other kinds in turn
+        const kindIndex = i % 3 === 2 ? 8 + (Math.floor(i / 3) % 4) : Math.floor(rand() * 8);
+        const [kind, catNames, bioNames, heads, kg, perHead] = lotKinds[kindIndex];
+        const tipo = tipos.get(kind)!;
+        const est = sellers[i % sellers.length];
+        const cantidad = between(heads);
+        const precio = Math.min(95_000_000, Math.max(4_500_000, Math.round((cantidad * between(perHead) * 1000) / 500_000) * 500_000));
+        const dayOffset = LOT_COUNT - i;
+        const categorias = catNames.map((n) => cats.get(`${tipo}:${n}`)!);
+        const biotipos = bioNames.slice(0, 1 + Math.floor(rand() * bioNames.length)).map((n) => bios.get(`${tipo}:${n}`)!);
+        const complementario = rand() < 0.3;
+        const { id } = await trx
+          .insertInto('lotes')
+          .values({
+            perfil_id: est.perfil,
+            establecimiento_id: est.id,
+            nombre: '',
+            tipo_animal_id: tipo,
+            biotipos,
+            categorias,
+            cantidad,
+            calidad: [Math.floor(rand() * 3)],
+            peso: between(kg),
+            tipopeso: Math.floor(rand() * 3),
+            transaccion: [rand() < 0.6 ? 0 : 1],
+            precio,
+            estado: 0,
+            carimbos: [...new Set([String(1 + Math.floor(rand() * 9)), String(Math.floor(rand() * 10))])],
+            tipomarca: complementario ? [0, 1] : [0],
+            cantidadmarcas: complementario ? 1 + Math.floor(rand() * 3) : null,
+            verificado: i % 4 === 0,
+            fecha: new Date(Date.now() - dayOffset * 86_400_000).toISOString().slice(0, 10),
+            created_at: new Date(Date.now() - dayOffset * 86_400_000),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('lotes').set({ nombre: lotName(id, catNames[0], bioNames[0]) }).where('id', '=', id).execute();
+        const set = pictures.get(kind)!;
+        const n = 3 + (i % 2);
+        for (let k = 0; k < n; k++) {
+          const key = `lotes/${id}/${randomBytes(12).toString('hex')}.jpg`;
+          await storage.put(key, set[(i + k) % set.length]);
+          written.push(key);
+          await trx.insertInto('media').values({ lote_id: id, tipo: 0, archivo: key }).execute();
+        }
+      }
+    });
+  } catch (err) {
+    await Promise.all(written.map((k) => storage.delete(k).catch(() => undefined)));
+    throw err;
+  }
+  return demoAccounts(password);
+}
+
+/** The demo accounts with their password (also for a database seeded on an earlier start). */
+export function demoAccounts(password: string): DemoAccount[] {
+  return demoUsers.map((u) => ({ email: u.email, password, role: u.role }));
+}

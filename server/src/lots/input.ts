@@ -1,0 +1,149 @@
+import type { Catalogues } from '../catalog/catalogues.js';
+import { badRequest } from '../http/errors.js';
+
+/** An id as the app may send it: a number, a text of digits, or a record with `id`. */
+const idValue = { type: ['integer', 'string', 'object'] } as const;
+const idList = (max: number) => ({ type: 'array', maxItems: max, items: idValue }) as const;
+const codeList = (max: number) =>
+  ({ type: 'array', minItems: 1, maxItems: max + 1, items: { type: 'integer', minimum: 0, maximum: max } }) as const;
+
+export const archivoSchema = {
+  type: 'object',
+  properties: {
+    file: { type: ['string', 'null'] },
+    origen: { type: ['string', 'null'], maxLength: 20 },
+    borrado: { type: ['boolean', 'null'] },
+    id: { type: ['integer', 'string', 'null'] },
+    tipo: { type: ['integer', 'string', 'null'] },
+  },
+} as const;
+
+/**
+ * Body of POST and PUT /api/mislotes/. Codes arrive as texts or numbers, alone or in
+ * lists; the schema turns them into integer lists. Fields the server decides
+ * (`id`, `nombre`, `estado`, `verificado`, `usuario`, `fecha`) are not read.
+ */
+export const loteBodySchema = {
+  type: 'object',
+  required: [
+    'establecimiento', 'tipoAnimal', 'biotipo', 'categoria', 'cantidad', 'calidad',
+    'peso', 'tipopeso', 'carimbos', 'tipomarca', 'transaccion', 'precio',
+  ],
+  properties: {
+    establecimiento: idValue,
+    tipoAnimal: { ...idList(1), minItems: 1 },
+    biotipo: { ...idList(20), minItems: 1 },
+    categoria: { ...idList(20), minItems: 1 },
+    cantidad: { type: 'integer', minimum: 1, maximum: 1000000 },
+    calidad: codeList(2),
+    peso: { type: ['number', 'string', 'null'], maxLength: 20 },
+    tipopeso: { type: ['integer', 'null'], minimum: 0, maximum: 2 },
+    carimbo: { type: 'array', maxItems: 10, items: { type: 'integer', minimum: 0, maximum: 9 } },
+    carimbos: { type: 'array', maxItems: 10, items: { type: 'string', pattern: '^[0-9]$' } },
+    tipomarca: codeList(1),
+    cantidadmarcas: { type: ['integer', 'null'], minimum: 0, maximum: 10000 },
+    transaccion: codeList(1),
+    precio: { type: 'integer', minimum: 1, maximum: 1e13 },
+    archivos: { type: 'array', maxItems: 60, items: archivoSchema },
+  },
+} as const;
+
+export interface Archivo {
+  file?: string | null;
+  origen?: string | null;
+  borrado?: boolean | null;
+  id?: number | string | null;
+  tipo?: number | string | null;
+}
+
+export interface LoteBody {
+  establecimiento: unknown;
+  tipoAnimal: unknown[];
+  biotipo: unknown[];
+  categoria: unknown[];
+  cantidad: number;
+  calidad: number[];
+  peso: number | string | null;
+  tipopeso: number | null;
+  carimbo?: number[];
+  carimbos: string[];
+  tipomarca: number[];
+  cantidadmarcas?: number | null;
+  transaccion: number[];
+  precio: number;
+  archivos?: Archivo[];
+}
+
+export interface LoteValues {
+  establecimiento_id: number;
+  tipo_animal_id: number;
+  biotipos: number[];
+  categorias: number[];
+  cantidad: number;
+  calidad: number[];
+  peso: string | null;
+  tipopeso: number | null;
+  transaccion: number[];
+  precio: number;
+  carimbos: string[];
+  tipomarca: number[];
+  cantidadmarcas: number | null;
+}
+
+function idOf(value: unknown, field: string): number {
+  if (typeof value === 'object' && value !== null && 'id' in value) return idOf((value as { id: unknown }).id, field);
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : NaN;
+  if (!Number.isInteger(n) || n < 1 || n > 2147483647) throw badRequest(`El campo «${field}» debe contener ids válidos.`);
+  return n;
+}
+
+const unique = <T>(xs: T[]) => [...new Set(xs)];
+
+/** Average weight in kg: a number or a decimal text; empty or 0 means none. */
+export function parsePeso(value: number | string | null | undefined): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : /^\s*\d{1,8}([.,]\d{1,2})?\s*$/.test(value) ? Number(value.replace(',', '.')) : NaN;
+  if (!Number.isFinite(n) || n < 0 || n > 99999999) throw badRequest('El campo «peso» debe ser un número de kilos válido.');
+  if (n === 0) return null;
+  return n.toFixed(2);
+}
+
+/** Checks the lot body against the catalogues and turns it into column values. */
+export function lotValues(b: LoteBody, cat: Catalogues): LoteValues {
+  const tipo = idOf(b.tipoAnimal[0], 'tipoAnimal');
+  if (!cat.tipos.has(tipo)) throw badRequest('El tipo de animal elegido no existe.');
+  const biotipos = unique(b.biotipo.map((v) => idOf(v, 'biotipo')));
+  for (const id of biotipos) {
+    const bio = cat.biotipos.get(id);
+    if (!bio) throw badRequest('Un biotipo elegido no existe.');
+    if (bio.tipo.id !== tipo) throw badRequest(`El biotipo ${bio.nombre} no corresponde al tipo de animal elegido.`);
+  }
+  const categorias = unique(b.categoria.map((v) => idOf(v, 'categoria')));
+  for (const id of categorias) {
+    const c = cat.categorias.get(id);
+    if (!c) throw badRequest('Una categoría elegida no existe.');
+    if (c.tipo.id !== tipo) throw badRequest(`La categoría ${c.nombre} no corresponde al tipo de animal elegido.`);
+  }
+  const carimbos = unique(b.carimbos.length ? b.carimbos : (b.carimbo ?? []).map(String));
+  if (carimbos.length === 0) throw badRequest('Debe elegir al menos un carimbo.');
+  const tipomarca = unique(b.tipomarca);
+  const complementario = tipomarca.includes(1);
+  if (complementario && (b.cantidadmarcas === null || b.cantidadmarcas === undefined)) {
+    throw badRequest('Falta el campo «cantidadmarcas».');
+  }
+  return {
+    establecimiento_id: idOf(b.establecimiento, 'establecimiento'),
+    tipo_animal_id: tipo,
+    biotipos,
+    categorias,
+    cantidad: b.cantidad,
+    calidad: unique(b.calidad),
+    peso: parsePeso(b.peso),
+    tipopeso: b.tipopeso,
+    transaccion: unique(b.transaccion),
+    precio: b.precio,
+    carimbos,
+    tipomarca,
+    cantidadmarcas: complementario ? (b.cantidadmarcas ?? null) : null,
+  };
+}

@@ -1,0 +1,96 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { loadSettings, type Settings } from './settings.js';
+import { openDatabase, type Database } from './db/database.js';
+import { demoAccounts, seedCatalogues, seedDemo, type DemoAccount } from './db/seed.js';
+import { DiskStorage } from './storage/storage.js';
+import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
+import { GraphFacebookVerifier, JwksAppleVerifier } from './accounts/identity.js';
+
+export interface Running {
+  app: FastifyInstance;
+  db: Database;
+  url: string;
+  demoAccounts: DemoAccount[];
+  close(): Promise<void>;
+}
+
+/** Opens the data folder, migrates, seeds an empty database, and listens. */
+export async function start(settings: Settings = loadSettings()): Promise<Running> {
+  const db = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    pgliteDir: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'db'),
+  });
+  try {
+    const storage = new DiskStorage(path.join(settings.dataDir, 'media'));
+    await seedCatalogues(db);
+    const demoAccounts = settings.seedDemo ? await seedDemo(db, storage, settings.demoPassword) : [];
+
+    let mailer: Mailer;
+    const mailLog = { info: (obj: object, msg: string) => app.log.info(obj, msg) };
+    if (settings.smtpUrl) mailer = new SmtpMailer(settings.smtpUrl, settings.mailFrom, mailLog);
+    else mailer = new OutboxMailer(path.join(settings.dataDir, 'outbox'), mailLog);
+
+    const app = await buildApp({
+      db,
+      storage,
+      mailer,
+      settings,
+      facebook: new GraphFacebookVerifier(settings.facebook),
+      apple: new JwksAppleVerifier(settings.apple),
+    });
+    await app.listen({ port: settings.port, host: settings.host });
+    return {
+      app,
+      db,
+      url: settings.publicUrl,
+      demoAccounts,
+      async close() {
+        await app.close();
+        await db.destroy();
+      },
+    };
+  } catch (err) {
+    await db.destroy().catch(() => undefined);
+    throw err;
+  }
+}
+
+function banner(running: Running, settings: Settings) {
+  const lines = [
+    '',
+    `Pastova escuchando en ${running.url} (listening on ${settings.host}:${settings.port})`,
+    `  API: ${running.url}/api/   documentación: ${running.url}/api/docs`,
+    `  datos: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : path.join(settings.dataDir, 'db')}`,
+  ];
+  if (settings.seedDemo) {
+    lines.push('  Cuentas de demostración (todas con la contraseña indicada):');
+    for (const a of demoAccounts(settings.demoPassword)) lines.push(`    ${a.email.padEnd(28)} ${a.password}   ${a.role}`);
+  }
+  if (!settings.smtpUrl) lines.push(`  correo: sin SMTP, los mensajes quedan en ${path.join(settings.dataDir, 'outbox')}`);
+  console.log(lines.join('\n') + '\n');
+}
+
+const isMain = process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
+if (isMain) {
+  const settings = loadSettings();
+  start(settings).then(
+    (running) => {
+      banner(running, settings);
+      const stop = () => {
+        running.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
+      };
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    },
+    (err) => {
+      console.error('No se pudo iniciar el servidor de Pastova:', err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,110 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the repository (server/dist/.. or server/src/..). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  publicUrl: string;
+  appDir: string;
+  corsOrigins: string[];
+  minVersion: { android: string; ios: string; web: string };
+  facebook: { appId?: string; appSecret?: string; graphUrl: string };
+  apple: { bundleId?: string; keysUrl: string };
+  smtpUrl?: string;
+  mailFrom: string;
+  seedDemo: boolean;
+  /** Password given to the demo accounts when they are seeded. */
+  demoPassword: string;
+  app: {
+    mapsApiKey: string;
+    pushAppId: string;
+    pushSenderId: string;
+    androidStoreUrl: string;
+    iosStoreUrl: string;
+    commercialPhone: string;
+    crashReportingRelease: string;
+  };
+  /** Lot JSON body limit in bytes (photos travel inside it as base64). */
+  bodyLimit: number;
+  /** Largest accepted video in bytes. */
+  videoLimit: number;
+  /** Largest accepted photo in bytes (decoded). */
+  photoLimit: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback = ''): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v === '' ? undefined : v;
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} debe ser un número entero positivo (recibido: ${v})`);
+  return n;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, 'PORT', 8100);
+  const host = text(env, 'HOST', '127.0.0.1');
+  const publicUrl = text(env, 'PUBLIC_URL', `http://${host}:${port}`).replace(/\/+$/, '');
+  const ownOrigin = new URL(publicUrl).origin;
+  const corsOrigins = optional(env, 'CORS_ORIGINS')
+    ?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean) ?? [ownOrigin, 'http://localhost:4200', 'capacitor://localhost', 'http://localhost'];
+  return {
+    port,
+    host,
+    dataDir: path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, '.pastova-data'))),
+    databaseUrl: optional(env, 'DATABASE_URL'),
+    publicUrl,
+    appDir: path.resolve(text(env, 'APP_DIR', path.join(repoRoot, 'app', 'www'))),
+    corsOrigins,
+    minVersion: {
+      android: text(env, 'MIN_VERSION_ANDROID', '0.0.0'),
+      ios: text(env, 'MIN_VERSION_IOS', '0.0.0'),
+      web: text(env, 'MIN_VERSION_WEB', '0.0.0'),
+    },
+    facebook: {
+      appId: optional(env, 'FACEBOOK_APP_ID'),
+      appSecret: optional(env, 'FACEBOOK_APP_SECRET'),
+      graphUrl: text(env, 'FACEBOOK_GRAPH_URL', 'https://graph.facebook.com').replace(/\/+$/, ''),
+    },
+    apple: {
+      bundleId: optional(env, 'APPLE_BUNDLE_ID'),
+      keysUrl: text(env, 'APPLE_KEYS_URL', 'https://appleid.apple.com/auth/keys'),
+    },
+    smtpUrl: optional(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM', 'Pastova <no-responder@pastova.com.py>'),
+    seedDemo: text(env, 'SEED_DEMO', 'true').toLowerCase() !== 'false',
+    demoPassword: text(env, 'DEMO_PASSWORD', 'pastova123'),
+    app: {
+      mapsApiKey: text(env, 'MAPS_API_KEY'),
+      pushAppId: text(env, 'PUSH_APP_ID'),
+      pushSenderId: text(env, 'PUSH_SENDER_ID'),
+      androidStoreUrl: text(env, 'ANDROID_STORE_URL'),
+      iosStoreUrl: text(env, 'IOS_STORE_URL'),
+      commercialPhone: text(env, 'COMMERCIAL_PHONE'),
+      crashReportingRelease: text(env, 'CRASH_REPORTING_RELEASE'),
+    },
+    bodyLimit: integer(env, 'BODY_LIMIT_MB', 40) * 1024 * 1024,
+    videoLimit: integer(env, 'VIDEO_LIMIT_MB', 100) * 1024 * 1024,
+    photoLimit: integer(env, 'PHOTO_LIMIT_MB', 4) * 1024 * 1024,
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}

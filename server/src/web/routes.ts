@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { AppDeps } from '../context.js';
+import { DiskStorage } from '../storage/storage.js';
+import { page } from '../http/html.js';
+
+/** config.json, the media files, and the app's production build with its SPA fallback. */
+export async function webRoutes(app: FastifyInstance, deps: AppDeps) {
+  const { settings, storage } = deps;
+
+  app.get('/config.json', { schema: { hide: true } }, async () => ({
+    apiBaseUrl: settings.publicUrl,
+    mapsApiKey: settings.app.mapsApiKey,
+    pushAppId: settings.app.pushAppId,
+    pushSenderId: settings.app.pushSenderId,
+    androidStoreUrl: settings.app.androidStoreUrl,
+    iosStoreUrl: settings.app.iosStoreUrl,
+    commercialPhone: settings.app.commercialPhone,
+    crashReportingRelease: settings.app.crashReportingRelease,
+  }));
+
+  if (storage instanceof DiskStorage) {
+    fs.mkdirSync(storage.root, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: storage.root,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      maxAge: '7d',
+      immutable: true,
+    });
+  }
+
+  const index = path.join(settings.appDir, 'index.html');
+  const hasApp = fs.existsSync(index);
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: true, index: 'index.html' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    const isApi = url.startsWith('/api/') || url.startsWith('/media/') || url === '/api';
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return reply.status(404).send({ detail: 'No encontrado.' });
+    }
+    if (isApi || path.extname(url) !== '') return reply.status(404).send({ detail: 'No encontrado.' });
+    if (!hasApp) {
+      return reply
+        .status(503)
+        .type('text/html; charset=utf-8')
+        .send(page('Pastova', `<p>La app todavía no fue compilada. Ejecute <code>npm run build -w app</code> y reinicie el servidor.</p>`));
+    }
+    return reply.type('text/html; charset=utf-8').sendFile('index.html', settings.appDir);
+  });
+}
