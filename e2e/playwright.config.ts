@@ -1,0 +1,52 @@
+import path from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+/**
+ * The suite drives the machine's own Chromium (never a downloaded browser build) at two sizes: a phone, where
+ * the side menu slides over the content, and a wide window, where it stays open beside it.
+ */
+const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+// Chromium's sandbox cannot start as root (CI and the developers' machines run as root).
+if (typeof process.getuid === 'function' && process.getuid() === 0) chromiumArgs.push('--no-sandbox');
+
+const ci = !!process.env.CI;
+
+export default defineConfig({
+  testDir: path.join(__dirname, 'tests'),
+  outputDir: path.join(__dirname, 'artifacts', 'test-results'),
+  fullyParallel: true,
+  forbidOnly: ci,
+  workers: 3,
+  retries: ci ? 1 : 0,
+  reporter: 'list',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: chromiumArgs,
+    },
+    locale: 'es-PY',
+    timezoneId: 'America/Asuncion',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    serviceWorkers: 'block',
+  },
+  projects: [
+    {
+      name: 'phone',
+      use: { viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 },
+    },
+    {
+      name: 'wide',
+      use: { viewport: { width: 1280, height: 800 } },
+    },
+  ],
+});

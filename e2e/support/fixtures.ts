@@ -1,0 +1,46 @@
+import { test as base, expect } from '@playwright/test';
+import { answerApi, type FakeApi } from './api-fake';
+import { serveApp, type StaticApp } from './static';
+import { startServer, type RunningServer, type ServerOptions } from './server';
+
+export interface TestFixtures {
+  /**
+   * The API answered at the network layer for this test's page (version check accepted unless told): add
+   * handlers with `api.on({...})` before the page is opened.
+   */
+  api: FakeApi;
+}
+
+export interface WorkerFixtures {
+  /** The built app served statically for this worker, pointed at its own origin (use with `api`). */
+  staticApp: StaticApp;
+  /** Options of the worker's real server; change them with `test.use({ serverOptions: {...} })`. */
+  serverOptions: ServerOptions;
+  /** A real reference server (fresh data folder) for this worker, started when a test first asks for it. */
+  server: RunningServer;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  staticApp: [
+    async ({}, use) => {
+      const app = await serveApp();
+      await use(app);
+      await app.stop();
+    },
+    { scope: 'worker' },
+  ],
+  serverOptions: [{ seed: true }, { scope: 'worker', option: true }],
+  server: [
+    async ({ serverOptions }, use) => {
+      const server = await startServer(serverOptions);
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  api: async ({ page }, use) => {
+    await use(await answerApi(page));
+  },
+});
+
+export { expect };
