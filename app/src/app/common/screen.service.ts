@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, AlertButton, LoadingController } from '@ionic/angular';
+import type { AlertButton } from '@ionic/core/components';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subscription } from 'rxjs';
 
 export interface Espera {

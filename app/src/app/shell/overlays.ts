@@ -1,5 +1,8 @@
 import { Injector } from '@angular/core';
-import { ActionSheetController, AlertController, AlertOptions, PopoverController } from '@ionic/angular';
+import type { AlertOptions } from '@ionic/core/components';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 
 // The shell's overlays load on first use, keeping the alert component out of the start-up bundle.
 
