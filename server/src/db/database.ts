@@ -14,6 +14,8 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** Folder of the PGlite database; absent means in memory. */
   pgliteDir?: string;
+  /** A PGlite data folder dump to start from (tests start from a migrated copy). */
+  loadDataDir?: Blob;
 }
 
 /** Opens the database (PGlite or PostgreSQL) and brings its schema up to date. */
@@ -26,8 +28,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
     });
   } else {
-    if (options.pgliteDir) fs.mkdirSync(path.dirname(options.pgliteDir), { recursive: true });
-    const pglite = options.pgliteDir ? new PGlite(options.pgliteDir) : new PGlite();
+    if (options.pgliteDir) fs.mkdirSync(options.pgliteDir, { recursive: true });
+    const pglite = await PGlite.create(options.pgliteDir ?? 'memory://', { loadDataDir: options.loadDataDir });
     db = new Kysely<DB>({ dialect: new PGliteDialect(pglite) });
   }
   await migrate(db);

@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { PGlite } from '@electric-sql/pglite';
+import { buildApp } from '../src/app.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import { openDatabase, type Database } from '../src/db/database.js';
+import { migrate } from '../src/db/migrations.js';
+import { seedCatalogues } from '../src/db/seed.js';
+import { OutboxMailer } from '../src/mail/mailer.js';
+import { DiskStorage } from '../src/storage/storage.js';
+import { GraphFacebookVerifier, JwksAppleVerifier, type AppleVerifier, type FacebookVerifier } from '../src/accounts/identity.js';
+import { hashPassword } from '../src/accounts/passwords.js';
+import { newSecret } from '../src/http/auth.js';
+import { PGliteDialect } from '../src/db/pglite-dialect.js';
+import { Kysely } from 'kysely';
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+
+/**
+ * A migrated database with the catalogues, dumped once and reused by every test
+ * (PGlite needs seconds to create a cluster, a fraction of that to load a dump).
+ */
+async function template(): Promise<Blob> {
+  const sources = ['../src/db/migrations.ts', '../src/catalog/data.ts', '../../node_modules/@electric-sql/pglite/package.json'];
+  const key = createHash('sha256');
+  for (const s of sources) key.update(fs.readFileSync(path.join(here, s)));
+  const file = path.join(os.tmpdir(), `pastova-test-db-${key.digest('hex').slice(0, 16)}.tar`);
+  if (!fs.existsSync(file)) {
+    const pglite = await PGlite.create();
+    const db = new Kysely<any>({ dialect: new PGliteDialect(pglite) });
+    await migrate(db);
+    await seedCatalogues(db);
+    const dump = await pglite.dumpDataDir('none');
+    await db.destroy();
+    const tmp = `${file}.${process.pid}`;
+    fs.writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
+    fs.renameSync(tmp, file);
+  }
+  return new Blob([fs.readFileSync(file)]);
+}
+
+export function tempDir(prefix = 'pastova-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  const base = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'www'), PUBLIC_URL: 'http://pastova.test' });
+  return { ...base, ...overrides };
+}
+
+export interface TestContext {
+  app: FastifyInstance;
+  db: Database;
+  storage: DiskStorage;
+  mailer: OutboxMailer;
+  settings: Settings;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function makeApp(
+  options: { settings?: Partial<Settings>; facebook?: FacebookVerifier; apple?: AppleVerifier } = {},
+): Promise<TestContext> {
+  const dataDir = tempDir();
+  const settings = testSettings(dataDir, options.settings);
+  const db = await openDatabase({ loadDataDir: await template() });
+  const storage = new DiskStorage(path.join(dataDir, 'media'));
+  const mailer = new OutboxMailer(path.join(dataDir, 'outbox'));
+  const app = await buildApp(
+    {
+      db,
+      storage,
+      mailer,
+      settings,
+      facebook: options.facebook ?? new GraphFacebookVerifier(settings.facebook),
+      apple: options.apple ?? new JwksAppleVerifier(settings.apple),
+    },
+    { logger: false },
+  );
+  await app.ready();
+  return {
+    app,
+    db,
+    storage,
+    mailer,
+    settings,
+    dataDir,
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestUser {
+  usuarioId: number;
+  perfilId: number;
+  email: string;
+  token: string;
+  headers: { authorization: string };
+}
+
+let userCount = 0;
+
+/** A verified account with a complete profile and an open session. */
+export async function makeUser(
+  db: Database,
+  options: { email?: string; password?: string; member?: boolean; verified?: boolean; complete?: boolean } = {},
+): Promise<TestUser> {
+  const email = options.email ?? `usuario${++userCount}@ejemplo.com.py`;
+  const u = await db
+    .insertInto('usuarios')
+    .values({
+      username: email,
+      email,
+      first_name: 'Ana',
+      last_name: 'Rojas',
+      password_hash: options.password ? await hashPassword(options.password) : null,
+      verificado: options.verified ?? true,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const p = await db
+    .insertInto('perfiles')
+    .values({
+      usuario_id: u.id,
+      direccion: 'Ruta 9 km 40',
+      telefono: '0981 000 000',
+      ruc: '1234567-8',
+      razon_social: 'Estancia de prueba',
+      fecha_nacimiento: '1980-01-01',
+      is_completed: options.complete ?? true,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (options.member) {
+    await db.insertInto('membresias').values({ usuario_id: u.id, fecha_inicio: '2000-01-01', fecha_fin: '2999-12-31' }).execute();
+  }
+  const { secret, hash } = newSecret();
+  await db.insertInto('sesiones').values({ token_hash: hash, usuario_id: u.id }).execute();
+  return { usuarioId: u.id, perfilId: p.id, email, token: secret, headers: { authorization: `token ${secret}` } };
+}
+
+export const json = (res: LightMyRequestResponse) => JSON.parse(res.body);
+
+/** Creates an establishment of the user in Central / Luque through the API. */
+export async function makeEstablishment(app: FastifyInstance, user: TestUser, nombre = 'Estancia Prueba') {
+  const places = json(await app.inject({ method: 'GET', url: '/api/distrito/' }));
+  const luque = places.find((d: any) => d.nombre === 'Luque');
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/establecimientos/',
+    headers: user.headers,
+    payload: { nombre, codigo: 123456, zonaLat: -25.27, zonaLng: -57.48, tipo: ['1', '2'], departamento: String(luque.departamento.id), distrito: luque.id },
+  });
+  if (res.statusCode !== 201) throw new Error(`establishment: ${res.statusCode} ${res.body}`);
+  return json(res) as { id: number };
+}
