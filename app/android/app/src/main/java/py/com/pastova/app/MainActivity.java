@@ -1,0 +1,5 @@
+package py.com.pastova.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
