@@ -12,6 +12,10 @@ export interface FacebookProfile {
 }
 
 export abstract class FacebookPort {
+  /** Loads what the sign-in needs ahead of the user's tap (a browser opens Facebook's window only from a tap). */
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
   /** Signs in asking for the given permissions; rejects when the user cancels or the sign-in fails. */
   abstract login(permissions: string[]): Promise<FacebookLogin>;
   /** A Graph API request for a path such as "/123/?fields=id,name" with the given permissions. */

@@ -1,9 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { VacioPage } from '../../account/vacio/vacio.page';
+import { LoginPage } from './login.page';
 
-// Placeholder until the screen is built.
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: VacioPage }])],
+  imports: [LoginPage, RouterModule.forChild([{ path: '', component: LoginPage }])],
 })
 export class LoginPageModule {}

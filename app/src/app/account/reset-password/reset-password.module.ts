@@ -1,9 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { VacioPage } from '../../account/vacio/vacio.page';
+import { ResetPasswordPage } from './reset-password.page';
 
-// Placeholder until the screen is built.
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: VacioPage }])],
+  imports: [ResetPasswordPage, RouterModule.forChild([{ path: '', component: ResetPasswordPage }])],
 })
 export class ResetPasswordPageModule {}

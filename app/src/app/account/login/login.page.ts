@@ -1,0 +1,181 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { filter, skip, take } from 'rxjs';
+import { AuthService } from '../../core/auth.service';
+import { ApiService } from '../../core/api.service';
+import { Sesion } from '../../core/records';
+import { ScreenService } from '../../common/screen.service';
+import { PushPort } from '../../platform/push.port';
+import { FacebookLogin, FacebookPort } from '../../platform/facebook.port';
+import { AppleSignIn, ApplePort } from '../../platform/apple.port';
+import { CorreoValidator } from './correo';
+
+/**
+ * Sign-outs started by the login screen that have not finished yet. A sign-out ends by moving to this screen and
+ * then publishing the signed-out session; while it runs, a further showing (the creation and the first showing
+ * come together, and the sign-out's own move here may show the screen again) does not sign out again.
+ */
+const salidasEnCurso = new WeakSet<AuthService>();
+
+const ERROR_INGRESO = { header: 'Error', message: 'Usuario o Contraseña incorrectos.', buttons: ['OK'] };
+
+/** Sign-in with e-mail and password, Facebook or Apple; every showing ends the current session first. */
+@Component({
+  selector: 'app-login',
+  imports: [
+    FormsModule, CorreoValidator, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard,
+    IonCardContent, IonList, IonItem, IonInput, IonButton,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly auth = inject(AuthService);
+  private readonly api = inject(ApiService);
+  private readonly screen = inject(ScreenService);
+  private readonly nav = inject(NavController);
+  private readonly push = inject(PushPort);
+  private readonly facebook = inject(FacebookPort);
+  private readonly apple = inject(ApplePort);
+
+  readonly credentials = { username: '', password: '' };
+  readonly icon = '/assets/icons/pastova-logo.png';
+
+  constructor() {
+    this.cerrarSesion();
+    // Loaded ahead, so that the Facebook sign-in can open its window right from the tap.
+    void this.facebook.prepare().catch(() => undefined);
+  }
+
+  ionViewWillEnter(): void {
+    this.cerrarSesion();
+  }
+
+  private cerrarSesion(): void {
+    const auth = this.auth;
+    if (salidasEnCurso.has(auth)) return;
+    salidasEnCurso.add(auth);
+    auth.userData
+      .pipe(
+        skip(1),
+        filter((sesion) => !sesion),
+        take(1),
+      )
+      .subscribe(() => salidasEnCurso.delete(auth));
+    auth.logout();
+  }
+
+  isIos(): boolean {
+    return this.apple.isAvailable();
+  }
+
+  async login(): Promise<void> {
+    const espera = this.screen.esperar();
+    let reply: Sesion | null;
+    try {
+      reply = await this.auth.login({ ...this.credentials });
+    } catch {
+      void espera.cerrar();
+      void this.screen.alerta(ERROR_INGRESO);
+      return;
+    }
+    void espera.cerrar();
+    if (reply === null) {
+      void this.screen.alerta({ header: 'Error', message: 'Debe llenar los datos para iniciar sesión', buttons: ['OK'] });
+    } else if (reply.incorrecto) {
+      void this.screen.alerta({
+        header: 'Lo sentimos',
+        message: 'Su dirección de correo está pendiente de verificación, verifique su bandeja de entrada',
+        buttons: ['OK'],
+      });
+    } else {
+      this.ingresado();
+    }
+  }
+
+  async loginFacebook(): Promise<void> {
+    let facebook: FacebookLogin;
+    try {
+      facebook = await this.facebook.login(['public_profile', 'email']);
+    } catch (reason) {
+      console.log('Error logging into Facebook', reason);
+      return;
+    }
+    let reply: Sesion | null;
+    try {
+      reply = await this.auth.loginFB({ access_token: facebook.accessToken });
+    } catch {
+      void this.screen.alerta(ERROR_INGRESO);
+      return;
+    }
+    if (reply) {
+      this.ingresado();
+    } else {
+      await this.auth.getUserDetail(facebook.userId);
+      void this.nav.navigateForward('/registro');
+    }
+  }
+
+  async loginApple(): Promise<void> {
+    let apple: AppleSignIn;
+    try {
+      apple = await this.apple.signIn(['name', 'email']);
+    } catch (reason) {
+      console.log('Error logging into Apple', reason);
+      return;
+    }
+    // The identity token is a credential: it stays out of the log.
+    console.log('Apple', { ...apple, identityToken: apple.identityToken ? '(recibido)' : apple.identityToken });
+    let reply: Sesion | null;
+    try {
+      reply = await this.auth.loginApple({ identityToken: apple.identityToken });
+    } catch {
+      void this.screen.alerta(ERROR_INGRESO);
+      return;
+    }
+    if (reply) {
+      this.ingresado();
+    } else {
+      // No account for this Apple identity yet: registration, filled with what Apple gave.
+      this.auth.appleUser = {
+        email: apple.email || null,
+        givenName: apple.givenName || null,
+        familyName: apple.familyName || null,
+      };
+      void this.nav.navigateForward('/registro');
+    }
+  }
+
+  /** After any sign-in: the profile tags the device for push and leads to the notifications; no indicator. */
+  private ingresado(): void {
+    this.api.getPerfil().subscribe({
+      next: (perfil) => {
+        const id = perfil?.user?.id;
+        if (id !== undefined && id !== null) this.push.setTag('userId', String(id));
+        void this.nav.navigateRoot('/notificaciones');
+      },
+      error: () => undefined,
+    });
+  }
+
+  registro(): void {
+    void this.nav.navigateForward('/registro');
+  }
+
+  olvido(): void {
+    void this.nav.navigateForward('/reset-password');
+  }
+}
