@@ -20,11 +20,11 @@ export function leerDecimal(value: unknown): number | undefined {
   return Number.isFinite(n) && n !== 0 ? n : undefined;
 }
 
-/** The texts of a code list (or of a single code) joined with ", "; unknown codes are left out. */
+/** The texts of a code list (or of a single code) joined with ", "; unknown codes (and null, "" or true) are left out. */
 export function textosDeCodigos(codes: unknown, table: Record<number, string>): string {
   const list = Array.isArray(codes) ? codes : codes === null || codes === undefined ? [] : [codes];
   return list
-    .map((c) => table[Number(c)])
+    .map((c) => (typeof c === 'number' || (typeof c === 'string' && /^\s*\d+\s*$/.test(c)) ? table[Number(c)] : undefined))
     .filter((t): t is string => t !== undefined)
     .join(', ');
 }

@@ -1,9 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { VacioPage } from '../../account/vacio/vacio.page';
+import { HomePage } from './home.page';
 
-// Placeholder until the screen is built.
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: VacioPage }])],
+  imports: [HomePage, RouterModule.forChild([{ path: '', component: HomePage }])],
 })
 export class HomePageModule {}

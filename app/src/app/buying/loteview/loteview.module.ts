@@ -1,9 +1,8 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { VacioPage } from '../../account/vacio/vacio.page';
+import { LoteviewPage } from './loteview.page';
 
-// Placeholder until the screen is built.
 @NgModule({
-  imports: [RouterModule.forChild([{ path: '', component: VacioPage }])],
+  imports: [LoteviewPage, RouterModule.forChild([{ path: '', component: LoteviewPage }])],
 })
 export class LoteviewPageModule {}

@@ -1,0 +1,97 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonMenuButton, IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { ApiService } from '../../core/api.service';
+import { esFinDeLista } from '../../core/records';
+import { RequestList, ScreenService } from '../../common/screen.service';
+import { LoteCard, prepararLoteCard } from '../../common/lote-preparacion';
+import { LoteCardComponent } from '../../common/lote-card.component';
+
+/** The infinite-scroll area's event, as far as the screen uses it. */
+export interface EventoScroll {
+  target: { complete(): Promise<void> | void };
+}
+
+/** The public catalogue: published lots page by page, growing as the user scrolls. */
+@Component({
+  selector: 'app-home',
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent,
+    LoteCardComponent,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage {
+  private readonly api = inject(ApiService);
+  private readonly screen = inject(ScreenService);
+  private readonly requests = new RequestList();
+
+  /** The number of the next page to ask for. */
+  pagina = 1;
+  readonly lotes = signal<LoteCard[]>([]);
+  /** False once the server has said there are no more pages. */
+  readonly scrollActivo = signal(true);
+  /** True while the first page is being asked for; the scroll area waits for it. */
+  private primeraEnCurso = false;
+
+  ionViewWillEnter(): void {
+    // A visitor coming back should see lots published since, so paging starts over with the scroll switched on.
+    this.scrollActivo.set(true);
+    this.primeraPagina();
+  }
+
+  ionViewWillLeave(): void {
+    this.pagina = 1;
+    this.primeraEnCurso = false;
+    this.requests.cancelAll();
+  }
+
+  private primeraPagina(): void {
+    const espera = this.screen.esperar();
+    this.primeraEnCurso = true;
+    this.requests.add(
+      this.api.getLotes(this.pagina).subscribe({
+        next: (reply) => {
+          this.primeraEnCurso = false;
+          if (Array.isArray(reply)) {
+            this.lotes.set(reply.map(prepararLoteCard));
+            this.pagina++;
+          } else if (esFinDeLista(reply)) {
+            this.lotes.set([]);
+          }
+          void espera.cerrar();
+        },
+        error: () => {
+          this.primeraEnCurso = false;
+          void espera.cerrar();
+        },
+      }),
+    );
+  }
+
+  /** Asks for the next page when the user has scrolled to the end of the list. */
+  loadData(event: EventoScroll): void {
+    // The first page of this entry is still on its way: asking now would ask for the same page twice.
+    if (this.primeraEnCurso) {
+      void event.target.complete();
+      return;
+    }
+    this.requests.add(
+      this.api.getLotes(this.pagina).subscribe({
+        next: (reply) => {
+          if (esFinDeLista(reply)) {
+            this.scrollActivo.set(false);
+          } else if (Array.isArray(reply)) {
+            const nuevos = reply.map(prepararLoteCard);
+            this.lotes.update((lotes) => [...lotes, ...nuevos]);
+            this.pagina++;
+          }
+          void event.target.complete();
+        },
+        error: () => void event.target.complete(),
+      }),
+    );
+  }
+}

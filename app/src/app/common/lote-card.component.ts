@@ -1,0 +1,21 @@
+import { Component, inject, input } from '@angular/core';
+import { CurrencyPipe, DatePipe, DecimalPipe } from '@angular/common';
+import { IonButton, IonCard, NavController } from '@ionic/angular';
+import { LoteCard } from './lote-preparacion';
+
+/** One lot of a lot list: picture, names, the main figures and the button that opens the lot. */
+@Component({
+  selector: 'app-lote-card',
+  imports: [IonCard, IonButton, CurrencyPipe, DecimalPipe, DatePipe],
+  templateUrl: './lote-card.component.html',
+  styleUrl: './lote-card.component.scss',
+})
+export class LoteCardComponent {
+  private readonly nav = inject(NavController);
+  readonly lote = input.required<LoteCard>();
+
+  ver(): void {
+    const id = this.lote().id;
+    if (id !== null) void this.nav.navigateForward('/loteview/' + id);
+  }
+}

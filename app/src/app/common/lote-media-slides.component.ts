@@ -1,0 +1,52 @@
+import { Component, ElementRef, ViewEncapsulation, OnDestroy, afterNextRender, afterRenderEffect, inject, input, viewChild } from '@angular/core';
+import Swiper from 'swiper';
+import { Pagination } from 'swiper/modules';
+import { MediaItem } from './lote-preparacion';
+import { PhotoViewerPort } from '../platform/photo-viewer.port';
+import { MediaPlayerPort } from '../platform/media-player.port';
+
+/**
+ * The swipeable strip of a lot's photos and video with a pager. A photo opens the photo viewer, a video the media
+ * player; an item of another kind is an empty slide.
+ */
+@Component({
+  selector: 'app-media-slides',
+  templateUrl: './lote-media-slides.component.html',
+  styleUrl: './lote-media-slides.component.scss',
+  encapsulation: ViewEncapsulation.None,
+})
+export class MediaSlidesComponent implements OnDestroy {
+  private readonly viewer = inject(PhotoViewerPort);
+  private readonly player = inject(MediaPlayerPort);
+  private readonly container = viewChild.required<ElementRef<HTMLElement>>('carrusel');
+  private swiper?: Swiper;
+
+  readonly items = input<MediaItem[]>([]);
+
+  constructor() {
+    afterNextRender(() => {
+      const el = this.container().nativeElement;
+      this.swiper = new Swiper(el, {
+        modules: [Pagination],
+        pagination: { el: el.querySelector<HTMLElement>('.swiper-pagination')!, clickable: true },
+      });
+    });
+    // The slides come and go with the items: let Swiper count them again after each change has been drawn.
+    afterRenderEffect(() => {
+      this.items();
+      this.swiper?.update();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.swiper?.destroy(true, false);
+  }
+
+  mostrarFoto(item: MediaItem): void {
+    void this.viewer.show(item.file);
+  }
+
+  playVideo(file: string): void {
+    void this.player.play(file);
+  }
+}

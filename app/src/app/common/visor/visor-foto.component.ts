@@ -1,0 +1,27 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
+
+/** A photo over the whole screen; a tap on it or "Cerrar" closes the viewer. */
+@Component({
+  selector: 'app-visor-foto',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar class="visor-barra">
+        <ion-buttons slot="end"><ion-button (click)="cerrar()">Cerrar</ion-button></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="visor" (click)="cerrar()">
+      <img [src]="url" alt="Foto del lote" />
+    </ion-content>
+  `,
+  styleUrl: './visor.scss',
+})
+export class VisorFotoComponent {
+  private readonly modals = inject(ModalController);
+  @Input() url = '';
+
+  cerrar(): void {
+    void this.modals.dismiss();
+  }
+}

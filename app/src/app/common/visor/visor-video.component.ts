@@ -1,0 +1,27 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ModalController } from '@ionic/angular';
+
+/** Plays a video stream over the whole screen with the player's own controls; "Cerrar" closes it. */
+@Component({
+  selector: 'app-visor-video',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar class="visor-barra">
+        <ion-buttons slot="end"><ion-button (click)="cerrar()">Cerrar</ion-button></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="visor">
+      <video [src]="url" controls autoplay playsinline></video>
+    </ion-content>
+  `,
+  styleUrl: './visor.scss',
+})
+export class VisorVideoComponent {
+  private readonly modals = inject(ModalController);
+  @Input() url = '';
+
+  cerrar(): void {
+    void this.modals.dismiss();
+  }
+}

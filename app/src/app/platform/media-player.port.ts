@@ -1,0 +1,28 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { pantallaCompleta } from './photo-viewer.port';
+
+/** Streaming media player. */
+@Injectable({ providedIn: 'root', useFactory: () => new ModalMediaPlayer() })
+export abstract class MediaPlayerPort {
+  /** Plays the video at `url`; resolves once the player is shown. */
+  abstract play(url: string): Promise<void>;
+}
+
+/**
+ * Plays the stream in a full-screen Ionic modal with the browser's own video element. The modal's component is
+ * loaded on first use. The native app uses it too: its web view streams and plays video itself.
+ */
+export class ModalMediaPlayer extends MediaPlayerPort {
+  private readonly modals = inject(ModalController);
+
+  async play(url: string): Promise<void> {
+    const { VisorVideoComponent } = await import('../common/visor/visor-video.component');
+    const modal = await this.modals.create({
+      component: VisorVideoComponent,
+      componentProps: { url },
+    });
+    pantallaCompleta(modal);
+    await modal.present();
+  }
+}

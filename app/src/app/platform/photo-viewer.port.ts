@@ -1,0 +1,34 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+/** Full-screen photo viewer. */
+@Injectable({ providedIn: 'root', useFactory: () => new ModalPhotoViewer() })
+export abstract class PhotoViewerPort {
+  /** Shows the photo at `url` full screen; resolves once it is shown. */
+  abstract show(url: string): Promise<void>;
+}
+
+/**
+ * Shows the photo in a full-screen Ionic modal, closed by a tap or "Cerrar". The modal's component is loaded on
+ * first use. The native app uses it too: its web view shows the modal like a browser does, so no plugin is needed.
+ */
+export class ModalPhotoViewer extends PhotoViewerPort {
+  private readonly modals = inject(ModalController);
+
+  async show(url: string): Promise<void> {
+    const { VisorFotoComponent } = await import('../common/visor/visor-foto.component');
+    const modal = await this.modals.create({
+      component: VisorFotoComponent,
+      componentProps: { url },
+    });
+    pantallaCompleta(modal);
+    await modal.present();
+  }
+}
+
+/** Makes a modal cover the whole window, also on wide screens where Ionic draws modals as centred dialogs. */
+export function pantallaCompleta(modal: HTMLElement): void {
+  modal.style.setProperty('--width', '100%');
+  modal.style.setProperty('--height', '100%');
+  modal.style.setProperty('--border-radius', '0');
+}
