@@ -1,0 +1,329 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { makeApp, makeUser, makeEstablishment, json, type TestContext, type TestUser } from './helpers.js';
+import { pastureJpeg } from '../src/db/images.js';
+
+const photo = (variant: number) => `data:image/jpeg;base64,${pastureJpeg('Vacuno', variant, 64, 48).toString('base64')}`;
+
+/** Every file under the media folder, relative to it. */
+function mediaFiles(t: TestContext): string[] {
+  const root = t.storage.root;
+  if (!fs.existsSync(root)) return [];
+  return (fs.readdirSync(root, { recursive: true }) as string[])
+    .filter((f) => fs.statSync(path.join(root, f)).isFile())
+    .map((f) => f.split(path.sep).join('/'));
+}
+
+describe('lots and media', () => {
+  let t: TestContext;
+  let seller: TestUser;
+  let buyer: TestUser;
+  let stranger: TestUser;
+  let estId: number;
+  let cat: { tipos: any[]; bios: any[]; cats: any[] };
+
+  before(async () => {
+    t = await makeApp({ settings: { videoLimit: 64 * 1024 } });
+    seller = await makeUser(t.db);
+    buyer = await makeUser(t.db, { member: true });
+    stranger = await makeUser(t.db);
+    estId = (await makeEstablishment(t.app, seller)).id;
+    cat = {
+      tipos: json(await t.app.inject({ url: '/api/tipoanimal/' })),
+      bios: json(await t.app.inject({ url: '/api/biotipo/' })),
+      cats: json(await t.app.inject({ url: '/api/categoria/' })),
+    };
+  });
+  after(() => t.close());
+
+  /** A lot body as the lot form sends it in create mode. */
+  const body = (extra: Record<string, unknown> = {}) => {
+    const vacuno = cat.tipos.find((x) => x.nombre === 'Vacuno');
+    return {
+      establecimiento: estId,
+      tipoAnimal: [String(vacuno.id)],
+      biotipo: [cat.bios.find((b) => b.nombre === 'Nelore').id, cat.bios.find((b) => b.nombre === 'Brahman').id],
+      categoria: [cat.cats.find((c) => c.nombre === 'Novillo').id],
+      cantidad: 40,
+      calidad: '1',
+      peso: 380,
+      tipopeso: '2',
+      carimbo: [1, 5],
+      carimbos: ['1', '5'],
+      tipomarca: ['0', '1'],
+      cantidadmarcas: 2,
+      transaccion: '1',
+      precio: 45000000,
+      estado: 0,
+      archivos: [photo(1), photo(2), photo(3)].map((file) => ({ file, origen: 'phone', borrado: false })),
+      ...extra,
+    };
+  };
+  const post = (user: TestUser, payload: object) => t.app.inject({ method: 'POST', url: '/api/mislotes/', headers: user.headers, payload });
+  const media = (id: number, user?: TestUser) => t.app.inject({ url: `/api/media/${id}`, headers: user?.headers });
+
+  test('a lot with photos is created, named by the server, and its photos are listed and served', async () => {
+    const res = await post(seller, body({ estado: 2, verificado: true, nombre: 'Mío', usuario: stranger.perfilId }));
+    assert.equal(res.statusCode, 201);
+    const id = json(res).success;
+    assert.equal(typeof id, 'number');
+
+    const lote = json(await t.app.inject({ url: `/api/mislotes/${id}`, headers: seller.headers }));
+    assert.equal(lote.nombre, `Lote ${id} - Novillo Nelore`);
+    assert.equal(lote.estado, 0, 'a new lot is on sale whatever the client says');
+    assert.equal(lote.verificado, false);
+    assert.deepEqual(lote.tipoAnimal.map((x: any) => x.nombre), ['Vacuno']);
+    assert.deepEqual(lote.biotipo.map((x: any) => [x.nombre, x.tipo.nombre]), [['Nelore', 'Vacuno'], ['Brahman', 'Vacuno']]);
+    assert.deepEqual([lote.calidad, lote.transaccion, lote.tipomarca, lote.tipopeso], [[1], [1], [0, 1], 2]);
+    assert.deepEqual([lote.peso, lote.precio, lote.carimbos, lote.cantidadmarcas], ['380.00', 45000000, ['1', '5'], 2]);
+    assert.match(lote.fecha, /^\d{4}-\d{2}-\d{2}$/);
+    assert.equal(lote.establecimiento.id, estId);
+    assert.equal(lote.establecimiento.usuario, seller.perfilId);
+    assert.equal(lote.establecimiento.distrito.nombre, 'Luque');
+
+    const items = json(await media(id));
+    assert.equal(items.length, 3);
+    for (const m of items) {
+      assert.equal(m.tipo, 0);
+      assert.match(m.file, new RegExp(`^/media/lotes/${id}/[0-9a-f]{24}\\.jpg$`));
+      const served = await t.app.inject({ url: m.file });
+      assert.equal(served.statusCode, 200);
+      assert.equal(served.rawPayload[0], 0xff);
+    }
+    assert.deepEqual(json(await t.app.inject({ url: `/api/public/media/${id}` })), items);
+  });
+
+  test('weights arrive as numbers or decimal texts alike; an empty weight is none', async () => {
+    const cases: [unknown, string | null][] = [[380, '380.00'], ['380.5', '380.50'], ['', null], [0, null]];
+    for (const [peso, stored] of cases) {
+      const id = json(await post(seller, body({ peso, archivos: [] }))).success;
+      assert.equal(json(await t.app.inject({ url: `/api/mislotes/${id}`, headers: seller.headers })).peso, stored, String(peso));
+    }
+  });
+
+  test('bad lot bodies are refused with the field named, and nothing is written', async () => {
+    const lotsBefore = (await t.db.selectFrom('lotes').select('id').execute()).length;
+    const filesBefore = mediaFiles(t).length;
+    const otherEst = (await makeEstablishment(t.app, stranger, 'Ajena')).id;
+    const ovinoBio = cat.bios.find((b) => b.tipo.nombre === 'Ovino').id;
+    const png = `data:image/png;base64,${Buffer.from('89504e470d0a1a0a0000', 'hex').toString('base64')}`;
+    const cases: [string, object, number, RegExp][] = [
+      ['missing price', { precio: undefined }, 400, /Falta el campo «precio»/],
+      ['price as text', { precio: 'mucho' }, 400, /«precio» debe ser un número entero/],
+      ['head count of 0', { cantidad: 0 }, 400, /«cantidad» debe ser como mínimo 1/],
+      ['unknown quality code', { calidad: '7' }, 400, /«calidad.0» debe ser como máximo 2/],
+      ['unknown biotype', { biotipo: [99999] }, 400, /biotipo/],
+      ['biotype of another animal', { biotipo: [ovinoBio] }, 400, /no corresponde al tipo de animal/],
+      ['establishment of another user', { establecimiento: otherEst }, 400, /establecimiento/],
+      ['complementary brands without their count', { cantidadmarcas: null }, 400, /cantidadmarcas/],
+      ['a PNG among the photos', { archivos: [{ file: photo(1), origen: 'phone' }, { file: png, origen: 'phone' }] }, 400, /La foto 2 no es una imagen JPEG/],
+      ['bytes that are not JPEG under a JPEG label', { archivos: [{ file: 'data:image/jpeg;base64,aGVsbG8gd29ybGQ=', origen: 'phone' }] }, 400, /no es una imagen JPEG/],
+      ['16 photos', { archivos: Array.from({ length: 16 }, (_, i) => ({ file: photo(i), origen: 'phone' })) }, 400, /como máximo 15 fotos/],
+    ];
+    for (const [name, extra, status, detail] of cases) {
+      const payload: Record<string, unknown> = body(extra);
+      for (const k of Object.keys(extra)) if ((extra as any)[k] === undefined) delete payload[k];
+      const res = await post(seller, payload);
+      assert.equal(res.statusCode, status, name);
+      assert.match(json(res).detail, detail, name);
+    }
+    const tooBig = await t.app.inject({
+      method: 'POST',
+      url: '/api/mislotes/',
+      headers: { ...seller.headers, 'content-type': 'application/json' },
+      payload: JSON.stringify(body({ relleno: 'x'.repeat(t.settings.bodyLimit) })),
+    });
+    assert.equal(tooBig.statusCode, 413);
+    assert.ok(json(tooBig).detail);
+    assert.equal((await t.db.selectFrom('lotes').select('id').execute()).length, lotsBefore, 'no lot row');
+    assert.equal(mediaFiles(t).length, filesBefore, 'no orphan file');
+    assert.equal((await post(stranger, body({ establecimiento: estId }))).statusCode, 400);
+  });
+
+  test('editing removes the photos marked borrado, adds the new ones, keeps the rest', async () => {
+    const id = json(await post(seller, body())).success;
+    const loaded = json(await media(id, seller));
+    const [gone, ...kept] = loaded;
+    const lote = json(await t.app.inject({ url: `/api/mislotes/${id}`, headers: seller.headers }));
+    const archivos = [
+      ...kept.map((m: any) => ({ file: `http://pastova.test${m.file}`, origen: 'server', borrado: false, id: m.id })),
+      { file: photo(9), origen: 'phone', borrado: false },
+      { file: photo(8), origen: 'phone', borrado: true },
+      { ...gone, file: `http://pastova.test${gone.file}`, origen: 'server', borrado: true },
+    ];
+    // the form sends the loaded record back with its own fields replaced
+    const edited = { ...lote, precio: 52000000, calidad: lote.calidad, tipoAnimal: [lote.tipoAnimal[0].id], biotipo: [lote.biotipo[0].id], categoria: [lote.categoria[0].id], establecimiento: estId, estado: 2, verificado: true, archivos };
+    const res = await t.app.inject({ method: 'PUT', url: `/api/mislotes/${id}`, headers: seller.headers, payload: edited });
+    assert.equal(res.statusCode, 200, res.body);
+    const after = json(res);
+    assert.deepEqual([after.precio, after.estado, after.verificado, after.biotipo.length], [52000000, 0, false, 1]);
+
+    const now = json(await media(id, seller));
+    assert.equal(now.length, 3);
+    assert.deepEqual(now.slice(0, 2).map((m: any) => m.id), kept.map((m: any) => m.id));
+    assert.ok(!mediaFiles(t).includes(gone.file.replace('/media/', '')), 'removed file deleted');
+    assert.ok(mediaFiles(t).includes(now[2].file.replace('/media/', '')), 'new file written');
+
+    const over = await t.app.inject({
+      method: 'PUT',
+      url: `/api/mislotes/${id}`,
+      headers: seller.headers,
+      payload: { ...edited, archivos: Array.from({ length: 13 }, (_, i) => ({ file: photo(i), origen: 'phone' })) },
+    });
+    assert.equal(over.statusCode, 400, '3 kept + 13 new is over 15');
+  });
+
+  test('other users cannot change or delete a lot; reading another seller’s lot needs a membership', async () => {
+    const id = json(await post(seller, body())).success;
+    const payload = body();
+    assert.equal((await t.app.inject({ method: 'PUT', url: `/api/mislotes/${id}`, headers: buyer.headers, payload })).statusCode, 404);
+    assert.equal((await t.app.inject({ method: 'DELETE', url: `/api/mislotes/${id}`, headers: buyer.headers })).statusCode, 404);
+    const noMember = await t.app.inject({ url: `/api/mislotes/${id}`, headers: stranger.headers });
+    assert.deepEqual([noMember.statusCode, json(noMember)], [403, { membresia: true }]);
+    assert.equal(json(await t.app.inject({ url: `/api/mislotes/${id}`, headers: buyer.headers })).id, id);
+    assert.ok(!json(await t.app.inject({ url: '/api/mislotes/', headers: buyer.headers })).some((l: any) => l.id === id));
+
+    // once no longer on sale, it is the owner's alone
+    await t.db.updateTable('lotes').set({ estado: 2 }).where('id', '=', id).execute();
+    assert.equal((await t.app.inject({ url: `/api/mislotes/${id}`, headers: buyer.headers })).statusCode, 404);
+    assert.equal((await t.app.inject({ url: `/api/public/lotes/${id}` })).statusCode, 404);
+    assert.equal((await media(id)).statusCode, 404);
+    assert.equal((await media(id, seller)).statusCode, 200);
+    const sold = await t.app.inject({ method: 'PUT', url: `/api/mislotes/${id}`, headers: seller.headers, payload });
+    assert.equal(sold.statusCode, 400);
+  });
+
+  test('deleting a lot deletes its media files; an establishment with lots cannot be deleted', async () => {
+    const est = (await makeEstablishment(t.app, seller, 'Para borrar')).id;
+    const id = json(await post(seller, body({ establecimiento: est }))).success;
+    const files = json(await media(id, seller)).map((m: any) => m.file.replace('/media/', ''));
+    assert.equal(files.length, 3);
+    const refused = await t.app.inject({ method: 'DELETE', url: `/api/establecimientos/${est}`, headers: seller.headers });
+    assert.equal(refused.statusCode, 400);
+    assert.match(json(refused).detail, /tiene lotes/);
+
+    assert.equal((await t.app.inject({ method: 'DELETE', url: `/api/mislotes/${id}`, headers: seller.headers })).statusCode, 204);
+    assert.equal((await t.app.inject({ url: `/api/mislotes/${id}`, headers: seller.headers })).statusCode, 404);
+    const left = mediaFiles(t);
+    assert.ok(files.every((f: string) => !left.includes(f)));
+    assert.equal((await t.db.selectFrom('media').select('id').where('lote_id', '=', id).execute()).length, 0);
+    assert.equal((await t.app.inject({ method: 'DELETE', url: `/api/establecimientos/${est}`, headers: seller.headers })).statusCode, 204);
+  });
+
+  describe('video upload', () => {
+    const boundary = '----WebKitFormBoundary';
+    const mp4 = (size: number) => {
+      const b = Buffer.alloc(size, 7);
+      b.writeUInt32BE(24, 0);
+      b.write('ftypisom', 4, 'latin1');
+      return b;
+    };
+    /** The body the app builds: file "test.mp4", then lote, then tipo "1". */
+    const multipart = (file: Buffer, lote: string | number, tipo = '1') =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="test.mp4"\r\nContent-Type: video/mp4\r\n\r\n`),
+        file,
+        Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="lote"\r\n\r\n${lote}\r\n`),
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="tipo"\r\n\r\n${tipo}\r\n--${boundary}--\r\n`),
+      ]);
+    const upload = (user: TestUser, payload: Buffer) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/media/',
+        headers: { ...user.headers, 'content-type': `multipart/form-data; boundary=${boundary}`, timeout: '180000' },
+        payload,
+      });
+
+    test('the owner’s MP4 becomes the lot’s one video, replacing the earlier one', async () => {
+      const id = json(await post(seller, body({ archivos: [] }))).success;
+      const first = await upload(seller, multipart(mp4(2000), id));
+      assert.equal(first.statusCode, 201, first.body);
+      const second = json(await upload(seller, multipart(mp4(3000), id)));
+      const items = json(await media(id));
+      assert.deepEqual(items, [{ id: second.id, file: second.file, tipo: 1 }]);
+      assert.ok(!mediaFiles(t).includes(json(first).file.replace('/media/', '')));
+      const served = await t.app.inject({ url: second.file });
+      assert.equal(served.rawPayload.length, 3000);
+    });
+
+    test('refusals: not MP4, too big, someone else’s lot, no session, no lot', async () => {
+      const id = json(await post(seller, body({ archivos: [] }))).success;
+      const filesBefore = mediaFiles(t).length;
+      const cases: [string, TestUser, Buffer, number][] = [
+        ['not an MP4', seller, multipart(Buffer.from('GIF89a no es video'), id), 400],
+        ['over the limit', seller, multipart(mp4(65 * 1024), id), 413],
+        ['another user’s lot', stranger, multipart(mp4(2000), id), 404],
+        ['unknown lot', seller, multipart(mp4(2000), 999999), 404],
+        ['lot id not a number', seller, multipart(mp4(2000), 'abc'), 400],
+        ['a photo kind', seller, multipart(mp4(2000), id, '0'), 400],
+      ];
+      for (const [name, user, payload, status] of cases) {
+        const res = await upload(user, payload);
+        assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+        assert.ok(json(res).detail, name);
+      }
+      const anonymous = await t.app.inject({
+        method: 'POST',
+        url: '/api/media/',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: multipart(mp4(2000), id),
+      });
+      assert.equal(anonymous.statusCode, 401);
+      assert.equal(mediaFiles(t).length, filesBefore);
+      assert.deepEqual(json(await media(id)), []);
+    });
+  });
+});
+
+describe('public lots', () => {
+  let t: TestContext;
+  let ids: number[];
+  before(async () => {
+    t = await makeApp();
+    const seller = await makeUser(t.db);
+    const est = (await makeEstablishment(t.app, seller)).id;
+    const tipo = json(await t.app.inject({ url: '/api/tipoanimal/' }))[1];
+    const bio = json(await t.app.inject({ url: '/api/biotipo/' })).find((b: any) => b.tipo.id === tipo.id);
+    const cat = json(await t.app.inject({ url: '/api/categoria/' })).find((c: any) => c.tipo.id === tipo.id);
+    ids = [];
+    for (let i = 0; i < 13; i++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/mislotes/',
+        headers: seller.headers,
+        payload: { establecimiento: est, tipoAnimal: [tipo.id], biotipo: [bio.id], categoria: [cat.id], cantidad: 10 + i, calidad: 0, peso: '45.5', tipopeso: 0, carimbos: ['3'], tipomarca: ['0'], transaccion: 0, precio: 4500000 + i },
+      });
+      ids.push(json(res).success);
+    }
+    // a lot in sale pending is not published
+    await t.db.updateTable('lotes').set({ estado: 1 }).where('id', '=', ids[5]).execute();
+  });
+  after(() => t.close());
+
+  test('pages of 10, newest first, then the end marker; no session needed', async () => {
+    const onSale = ids.filter((_, i) => i !== 5).reverse();
+    const page = async (q: string) => json(await t.app.inject({ url: `/api/public/lotes${q}` }));
+    assert.deepEqual((await page('/?page=1')).map((l: any) => l.id), onSale.slice(0, 10));
+    assert.deepEqual((await page('/')).map((l: any) => l.id), onSale.slice(0, 10), 'no page means the first');
+    assert.deepEqual((await page('?page=2')).map((l: any) => l.id), onSale.slice(10));
+    assert.deepEqual(await page('/?page=3'), { success: true });
+    assert.deepEqual(await page('/?page=400'), { success: true });
+    for (const bad of ['0', '-1', 'dos']) {
+      const res = await t.app.inject({ url: `/api/public/lotes/?page=${bad}` });
+      assert.equal(res.statusCode, 400, bad);
+      assert.match(json(res).detail, /«page»/);
+    }
+  });
+
+  test('one public lot, with its media, readable signed out; a lot not on sale is not found', async () => {
+    const lote = json(await t.app.inject({ url: `/api/public/lotes/${ids[0]}` }));
+    assert.equal(lote.id, ids[0]);
+    assert.equal(lote.peso, '45.50');
+    assert.deepEqual(lote.transaccion, [0]);
+    assert.deepEqual(json(await t.app.inject({ url: `/api/media/${ids[0]}` })), []);
+    assert.equal((await t.app.inject({ url: `/api/public/lotes/${ids[5]}` })).statusCode, 404);
+    assert.equal((await t.app.inject({ url: '/api/public/lotes/999999' })).statusCode, 404);
+  });
+});
