@@ -34,7 +34,7 @@ export function mergeSettings(raw: unknown): AppSettings {
   if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
     for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof AppSettings)[]) {
       const value = (raw as Record<string, unknown>)[key];
-      if (typeof value === 'string') settings[key] = value;
+      if (typeof value === 'string' && value !== '') settings[key] = value;
     }
   }
   settings.apiBaseUrl = settings.apiBaseUrl.replace(/\/+$/, '');
