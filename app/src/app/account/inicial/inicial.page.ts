@@ -1,6 +1,12 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, ViewEncapsulation, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 
@@ -10,6 +16,8 @@ import { Pagination } from 'swiper/modules';
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonContent],
   templateUrl: './inicial.page.html',
   styleUrl: './inicial.page.scss',
+  // Swiper builds its pager at run time, outside Angular's style scoping; its CSS also styles a shadow host.
+  encapsulation: ViewEncapsulation.None,
 })
 export class InicialPage implements AfterViewInit, OnDestroy {
   private readonly router = inject(Router);
