@@ -10,7 +10,7 @@ const cards = (page: Page) => page.locator('app-home ion-card');
 
 /** Scrolls the catalogue to its end, as a finger or wheel would. */
 async function scrollToEnd(page: Page) {
-  await page.locator('app-home ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await page.locator('app-home ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
 
 test.describe('the public catalogue', () => {
@@ -46,8 +46,11 @@ test.describe('the public catalogue', () => {
       await expect(first.getByText(label, { exact: true })).toBeVisible();
       await expect(first.getByText(value, { exact: true })).toBeVisible();
     }
+    // The exact characters of the price as rendered (matching by text would also accept a plain space).
+    const precio = await first.getByText('Gs.').evaluate((el) => el.textContent?.trim());
+    expect(precio).toBe(gs('4.500.000'));
     await expect(first.locator('img[src$="blue-ribbon.png"]')).toHaveCount(1);
-    await expect(first.locator('img[src$="vaca-prenada-icon.svg"]')).toHaveCount(1);
+    await expect(first.locator('[style*="vaca-prenada-icon.svg"]')).toHaveCount(1);
     // A lot without weight shows only the unit; an unverified one has no ribbon.
     const last = cards(page).last();
     await expect(last.getByText('Kg', { exact: true })).toBeVisible();
@@ -59,7 +62,7 @@ test.describe('the public catalogue', () => {
     await expect(page.getByText('Cargando más datos...')).toBeVisible();
     await expect(cards(page)).toHaveCount(16);
     expect(api.pagesAsked()).toEqual([1, 2]);
-    await expect(cards(page).nth(8)).toContainText(gs('3.000.000'));
+    await expect(cards(page).nth(9)).toContainText(gs('3.250.000'));
 
     await scrollToEnd(page);
     await expect.poll(() => api.pagesAsked()).toEqual([1, 2, 3]);
