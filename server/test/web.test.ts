@@ -1,0 +1,107 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { makeApp, tempDir, testSettings, json, type TestContext } from './helpers.js';
+import { start } from '../src/main.js';
+
+describe('web: config.json, the app build, documentation, CORS', () => {
+  let t: TestContext;
+  let appDir: string;
+  before(async () => {
+    appDir = tempDir('pastova-www-');
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Pastova</title><app-root></app-root>');
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
+    fs.writeFileSync(path.join(appDir, 'config.json'), '{"apiBaseUrl":"http://otro"}');
+    t = await makeApp({ settings: { appDir, app: { ...testSettings(appDir).app, mapsApiKey: 'clave-mapas', commercialPhone: '0981 999 000' } } });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  test('config.json names the server’s own address and the app settings', async () => {
+    const cfg = json(await t.app.inject({ url: '/config.json' }));
+    assert.equal(cfg.apiBaseUrl, 'http://pastova.test');
+    assert.equal(cfg.mapsApiKey, 'clave-mapas');
+    assert.equal(cfg.commercialPhone, '0981 999 000');
+    assert.deepEqual(Object.keys(cfg).sort(), ['androidStoreUrl', 'apiBaseUrl', 'commercialPhone', 'crashReportingRelease', 'iosStoreUrl', 'mapsApiKey', 'pushAppId', 'pushSenderId']);
+  });
+
+  test('app routes fall back to index.html; missing files and API paths do not', async () => {
+    const cases: [string, number, RegExp][] = [
+      ['/', 200, /<app-root>/],
+      ['/lotes/form/12', 200, /<app-root>/],
+      ['/concretados/contacto/3?x=1', 200, /<app-root>/],
+      ['/assets/logo.svg', 200, /<svg\/>/],
+      ['/assets/nada.png', 404, /No encontrado/],
+      ['/api/nada/', 404, /No encontrado/],
+      ['/media/lotes/1/nada.jpg', 404, /No encontrado/],
+    ];
+    for (const [url, status, body] of cases) {
+      const res = await t.app.inject({ url });
+      assert.equal(res.statusCode, status, url);
+      assert.match(res.body, body, url);
+    }
+  });
+
+  test('the OpenAPI description lists the routes with their schemas', async () => {
+    const doc = json(await t.app.inject({ url: '/api/docs/json' }));
+    assert.match(doc.openapi, /^3\./);
+    for (const p of ['/api/public/login/', '/api/mislotes/{id}', '/api/public/lotes/', '/api/media/', '/api/establecimientos/']) {
+      assert.ok(doc.paths[p], p);
+    }
+    assert.ok(doc.paths['/api/mislotes/'].post.requestBody);
+    assert.equal((await t.app.inject({ url: '/api/docs' })).statusCode < 400, true);
+  });
+
+  test('CORS answers the app’s origins only', async () => {
+    const preflight = (origin: string) =>
+      t.app.inject({ method: 'OPTIONS', url: '/api/perfil/', headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,x-bv,x-so' } });
+    for (const origin of ['http://localhost:4200', 'capacitor://localhost', 'http://pastova.test']) {
+      assert.equal((await preflight(origin)).headers['access-control-allow-origin'], origin, origin);
+    }
+    assert.equal((await preflight('https://malicioso.example')).headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('restart on the same data folder', () => {
+  test('the demo is seeded once and the data written survives a restart', async () => {
+    const dataDir = tempDir('pastova-restart-');
+    try {
+      const settings = testSettings(dataDir, { port: 0, seedDemo: true, logLevel: 'silent' });
+      const first = await start(settings);
+      const login = await first.app.inject({ method: 'POST', url: '/api/public/login/', payload: { username: 'vendedor@pastova.com.py', password: 'pastova123' } });
+      const session = json(login);
+      assert.ok(session.token);
+      const headers = { authorization: `token ${session.token}` };
+      const own = json(await first.app.inject({ url: '/api/establecimientos/', headers }));
+      assert.ok(own.length >= 4);
+      const ownLots = json(await first.app.inject({ url: '/api/mislotes/', headers }));
+      const lot = ownLots[0];
+      const photos = json(await first.app.inject({ url: `/api/media/${lot.id}` }));
+      assert.ok(photos.length >= 3);
+      const served = await first.app.inject({ url: photos[0].file });
+      assert.equal(served.headers['content-type'], 'image/jpeg');
+      await first.app.inject({ method: 'PUT', url: '/api/tutorialpreferencias/1', headers, payload: { tutorial_pago: false } });
+      const count = (await first.db.selectFrom('lotes').select('id').execute()).length;
+      assert.ok(count >= 25);
+      await first.close();
+
+      const second = await start(settings);
+      try {
+        assert.equal((await second.db.selectFrom('lotes').select('id').execute()).length, count, 'not seeded twice');
+        assert.deepEqual(json(await second.app.inject({ url: `/api/mislotes/${lot.id}`, headers })), lot, 'the session and the lot are kept');
+        assert.equal(json(await second.app.inject({ url: '/api/tutorialpreferencias/1', headers })).tutorial_pago, false);
+        assert.equal((await second.app.inject({ url: photos[0].file })).statusCode, 200);
+        const page = json(await second.app.inject({ url: '/api/public/lotes/?page=1' }));
+        assert.equal(page.length, 10);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
