@@ -1,0 +1,157 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { Observable, Subject } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { ScreenService } from '../../common/screen.service';
+import { HomePage } from './home.page';
+
+/** Each request of a page waits until the test answers it. */
+class FakeApi {
+  readonly pedidas: { page: number; reply: Subject<unknown> }[] = [];
+  getLotes(page: number): Observable<unknown> {
+    const reply = new Subject<unknown>();
+    this.pedidas.push({ page, reply });
+    return reply;
+  }
+  get paginas() {
+    return this.pedidas.map((p) => p.page);
+  }
+  responder(value: unknown) {
+    const last = this.pedidas[this.pedidas.length - 1].reply;
+    last.next(value);
+    last.complete();
+  }
+  fallar() {
+    this.pedidas[this.pedidas.length - 1].reply.error({ status: 500, error: null });
+  }
+}
+
+class FakeScreen {
+  readonly log: string[] = [];
+  esperar(texto = 'Espere...') {
+    this.log.push('esperar ' + texto);
+    return { mensaje: () => undefined, cerrar: async () => void this.log.push('cerrar') };
+  }
+  alerta(o: { header: string }) {
+    this.log.push('alerta ' + o.header);
+    return Promise.resolve();
+  }
+}
+
+const lotes = (...ids: number[]) => ids.map((id) => ({ id, tipoAnimal: [{ id: 1, nombre: 'Vacuno' }], precio: id * 1000 }));
+
+describe('HomePage (public catalogue)', () => {
+  let api: FakeApi;
+  let screen: FakeScreen;
+  let page: HomePage;
+  let completados: number;
+  const scroll = () => ({ target: { complete: () => void completados++ } });
+
+  beforeEach(() => {
+    api = new FakeApi();
+    screen = new FakeScreen();
+    completados = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiService, useValue: api },
+        { provide: ScreenService, useValue: screen },
+        { provide: NavController, useValue: {} },
+      ],
+    });
+    page = TestBed.runInInjectionContext(() => new HomePage());
+  });
+
+  it('asks for pages 1, 2, 3 without gaps, appends them in order and stops at the end marker', () => {
+    page.ionViewWillEnter();
+    expect(screen.log).toEqual(['esperar Espere...']);
+    api.responder(lotes(1, 2));
+    expect(screen.log).toEqual(['esperar Espere...', 'cerrar']);
+    page.loadData(scroll());
+    api.responder(lotes(3));
+    page.loadData(scroll());
+    api.responder({ success: true });
+    expect(api.paginas).toEqual([1, 2, 3]);
+    expect(page.lotes().map((l) => l.id)).toEqual([1, 2, 3]);
+    expect(page.lotes()[0].icon).toBe('/assets/icons/animales/vaca-icon.svg');
+    expect(page.scrollActivo()).toBe(false);
+    expect(completados).toBe(2);
+    expect(page.pagina).toBe(3);
+  });
+
+  it('asks for a failed further page again and finishes the loading state each time', () => {
+    page.ionViewWillEnter();
+    api.responder(lotes(1));
+    page.loadData(scroll());
+    api.fallar();
+    expect(completados).toBe(1);
+    expect(page.lotes().length).toBe(1);
+    page.loadData(scroll());
+    api.responder(lotes(2));
+    expect(api.paginas).toEqual([1, 2, 2]);
+    expect(page.lotes().map((l) => l.id)).toEqual([1, 2]);
+    expect(completados).toBe(2);
+    expect(screen.log.filter((l) => l.startsWith('alerta'))).toEqual([]);
+  });
+
+  it('a first page that is the end marker shows no lots; an empty one still lets the scroll ask for page 2', () => {
+    page.ionViewWillEnter();
+    api.responder({ success: true });
+    expect(page.lotes()).toEqual([]);
+    expect(screen.log).toEqual(['esperar Espere...', 'cerrar']);
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+    api.responder([]);
+    page.loadData(scroll());
+    expect(api.paginas).toEqual([1, 1, 2]);
+  });
+
+  it('a failed first page closes the indicator silently and keeps the list', () => {
+    page.ionViewWillEnter();
+    api.fallar();
+    expect(screen.log).toEqual(['esperar Espere...', 'cerrar']);
+    expect(page.pagina).toBe(1);
+  });
+
+  it('leaving goes back to page 1 and cancels what is pending; entering again replaces the list', () => {
+    page.ionViewWillEnter();
+    api.responder(lotes(1, 2));
+    page.loadData(scroll());
+    page.ionViewWillLeave();
+    expect(api.pedidas[1].reply.observed).toBe(false);
+    expect(page.pagina).toBe(1);
+    api.pedidas[1].reply.next(lotes(99));
+    expect(page.lotes().map((l) => l.id)).toEqual([1, 2]);
+
+    page.ionViewWillEnter();
+    api.responder(lotes(5));
+    expect(api.paginas).toEqual([1, 2, 1]);
+    expect(page.lotes().map((l) => l.id)).toEqual([5]);
+  });
+
+  it('switches the scroll back on when entered again after the end marker', () => {
+    page.ionViewWillEnter();
+    api.responder(lotes(1));
+    page.loadData(scroll());
+    api.responder({ success: true });
+    expect(page.scrollActivo()).toBe(false);
+    page.ionViewWillLeave();
+    page.ionViewWillEnter();
+    expect(page.scrollActivo()).toBe(true);
+  });
+
+  it('does not ask for the first page twice when the scroll fires before it has arrived', () => {
+    page.ionViewWillEnter();
+    page.loadData(scroll());
+    expect(completados).toBe(1);
+    api.responder(lotes(1));
+    page.loadData(scroll());
+    expect(api.paginas).toEqual([1, 2]);
+  });
+
+  it('shows cards for lots of the wrong shape instead of breaking', () => {
+    page.ionViewWillEnter();
+    api.responder([null, 'x', { id: 3, categoria: null, peso: '' }]);
+    expect(page.lotes().map((l) => l.id)).toEqual([null, null, 3]);
+    expect(page.pagina).toBe(2);
+  });
+});

@@ -1,0 +1,131 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { Observable, Subject } from 'rxjs';
+import { ApiService } from '../../core/api.service';
+import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/settings';
+import { ScreenService } from '../../common/screen.service';
+import { LoteviewPage } from './loteview.page';
+
+class FakeApi {
+  readonly media = new Subject<unknown>();
+  readonly lote = new Subject<unknown>();
+  readonly calls: string[] = [];
+  getFotosLoteEdit(id: number): Observable<unknown> {
+    this.calls.push('media ' + id);
+    return this.media;
+  }
+  getLoteIdPublic(id: number): Observable<unknown> {
+    this.calls.push('lote ' + id);
+    return this.lote;
+  }
+}
+
+class FakeScreen {
+  readonly alerts: { header: string; message?: string; buttons?: unknown[] }[] = [];
+  shown!: () => void;
+  alerta(o: { header: string; message?: string; buttons?: unknown[] }) {
+    this.alerts.push(o);
+    return new Promise<void>((r) => (this.shown = r));
+  }
+}
+
+class FakeNav {
+  readonly log: string[] = [];
+  navigateForward(url: string) {
+    this.log.push(url);
+    return Promise.resolve(true);
+  }
+  back() {
+    this.log.push('back');
+  }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('LoteviewPage (public lot view)', () => {
+  let api: FakeApi;
+  let screen: FakeScreen;
+  let nav: FakeNav;
+  let id: string | null;
+  let page: LoteviewPage;
+
+  beforeEach(() => {
+    api = new FakeApi();
+    screen = new FakeScreen();
+    nav = new FakeNav();
+    id = '12';
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiService, useValue: api },
+        { provide: ScreenService, useValue: screen },
+        { provide: NavController, useValue: nav },
+        { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, apiBaseUrl: 'https://api.test' } },
+        { provide: ActivatedRoute, useValue: { snapshot: { get paramMap() { return convertToParamMap(id === null ? {} : { id }); } } } },
+      ],
+    });
+    page = TestBed.runInInjectionContext(() => new LoteviewPage());
+  });
+
+  it('shows the placeholder, then the lot and its media as they arrive, skipping media without file', () => {
+    expect(page.pk).toBe(1);
+    expect(page.lote()).toMatchObject({ tipoAnimals: '', verificado: false, estado: 0 });
+    page.ionViewWillEnter();
+    expect(page.pk).toBe(12);
+    expect(api.calls).toEqual(['media 12', 'lote 12']);
+    api.lote.next({ id: 12, tipoAnimal: [{ id: 1, nombre: 'Vacuno' }], tipomarca: [0], peso: '380.50' });
+    api.media.next([
+      { id: 1, file: '/media/lotes/12/a.jpg', tipo: 0 },
+      { id: 2, file: null, tipo: 0 },
+      { id: 3, tipo: 1 },
+      { id: 4, file: '/media/lotes/12/v.mp4', tipo: 1 },
+    ]);
+    expect(page.lote()).toMatchObject({ id: 12, tipoAnimals: 'Vacuno', tipomarca: 'Sola Marca', peso: 380.5 });
+    expect(page.imageArray().map((m) => [m.file, m.tipo])).toEqual([
+      ['https://api.test/media/lotes/12/a.jpg', 0],
+      ['https://api.test/media/lotes/12/v.mp4', 1],
+    ]);
+  });
+
+  it.each([
+    ['media', 'Error al cargar fotos', 'No se pudo los archivos multimedia.'],
+    ['lote', 'Error al cargar lote', 'No se pudo obtener el lote deseado.'],
+  ] as const)('a failed %s request shows "%s" and moves to /lotes as soon as it is shown', async (which, header, message) => {
+    page.ionViewWillEnter();
+    api[which].error({ status: 500, error: null });
+    expect(screen.alerts).toEqual([{ header, message, buttons: ['OK'] }]);
+    await tick();
+    expect(nav.log).toEqual([]);
+    screen.shown();
+    await tick();
+    expect(nav.log).toEqual(['/lotes']);
+  });
+
+  it('a lot reply of the wrong shape leaves the layout empty instead of breaking', () => {
+    page.ionViewWillEnter();
+    api.lote.next([{ id: 12 }]);
+    api.media.next({ success: true });
+    expect(page.lote()).toMatchObject({ tipoAnimals: '', precio: null, departamento: '' });
+    expect(page.imageArray()).toEqual([]);
+  });
+
+  it('each entry clears the media and reloads; leaving cancels what is pending', () => {
+    page.ionViewWillEnter();
+    api.media.next([{ id: 1, file: '/a.jpg', tipo: 0 }]);
+    page.ionViewWillLeave();
+    expect(api.media.observed).toBe(false);
+    expect(api.lote.observed).toBe(false);
+    page.ionViewWillEnter();
+    expect(page.imageArray()).toEqual([]);
+    expect(api.calls).toEqual(['media 12', 'lote 12', 'media 12', 'lote 12']);
+  });
+
+  it('without an id asks for nothing; "Volver" goes back and "Ofertar" leads to the login', () => {
+    id = null;
+    page.ionViewWillEnter();
+    expect(api.calls).toEqual([]);
+    page.goBack();
+    page.ofertar();
+    expect(nav.log).toEqual(['back', '/login']);
+  });
+});
