@@ -6,10 +6,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Browser } from '@capacitor/browser';
 import { DevicePort, PlataformaMovil } from './device.port';
-
-/** The app's package version, put in by the build. */
-declare const APP_VERSION: string;
-export const PACKAGE_VERSION = typeof APP_VERSION === 'string' ? APP_VERSION : '0.0.0';
+import { version as PACKAGE_VERSION } from '../../../package.json';
 
 /** Native (Capacitor) device: version, status bar, splash and exit come from the Capacitor plugins. */
 @Injectable()
