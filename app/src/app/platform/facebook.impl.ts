@@ -74,7 +74,8 @@ export class BrowserFacebook extends FacebookPort {
     );
   }
 
-  async graph<T>(path: string): Promise<T> {
+  /** The token that the SDK holds already carries the permissions granted at sign-in. */
+  async graph<T>(path: string, _permissions?: string[]): Promise<T> {
     const FB = await this.cargar();
     return new Promise<T>((resolve, reject) =>
       FB.api(path, (response) => {
@@ -113,7 +114,7 @@ export class NativeFacebook extends FacebookPort {
   }
 
   /** A Graph request with the signed-in user's token. */
-  async graph<T>(path: string): Promise<T> {
+  async graph<T>(path: string, _permissions?: string[]): Promise<T> {
     const plugin = await this.cargar();
     const { accessToken } = await plugin.getCurrentAccessToken();
     if (!accessToken?.token) throw new Error('Sin sesión de Facebook');

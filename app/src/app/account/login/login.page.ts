@@ -88,11 +88,11 @@ export class LoginPage {
     try {
       reply = await this.auth.login({ ...this.credentials });
     } catch {
-      void espera.cerrar();
+      await espera.cerrar();
       void this.screen.alerta(ERROR_INGRESO);
       return;
     }
-    void espera.cerrar();
+    await espera.cerrar();
     if (reply === null) {
       void this.screen.alerta({ header: 'Error', message: 'Debe llenar los datos para iniciar sesión', buttons: ['OK'] });
     } else if (reply.incorrecto) {

@@ -1,0 +1,258 @@
+import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject, Subject, of } from 'rxjs';
+import { LoginPage } from './login.page';
+import { Registro, esperarTodo } from './pantalla.fakes';
+import { esCorreo } from './correo';
+import { AuthService } from '../../core/auth.service';
+import { ApiService } from '../../core/api.service';
+import { Sesion } from '../../core/records';
+import { PushPort } from '../../platform/push.port';
+import { FacebookPort } from '../../platform/facebook.port';
+import { ApplePort } from '../../platform/apple.port';
+import { FakePush } from '../../../testing/fakes';
+
+const PERFIL = { id: 3, user: { id: 7, email: 'ana@campo.com.py' }, is_completed: true };
+
+describe('LoginPage', () => {
+  let ui: Registro;
+  let push: FakePush;
+  let perfil: Subject<unknown>;
+  let auth: {
+    userData: BehaviorSubject<Sesion | null>;
+    fbUser: unknown;
+    appleUser: unknown;
+    logout: ReturnType<typeof vi.fn>;
+    login: ReturnType<typeof vi.fn>;
+    loginFB: ReturnType<typeof vi.fn>;
+    loginApple: ReturnType<typeof vi.fn>;
+    getUserDetail: ReturnType<typeof vi.fn>;
+  };
+  let facebook: { prepare: ReturnType<typeof vi.fn>; login: ReturnType<typeof vi.fn>; graph: ReturnType<typeof vi.fn> };
+  let apple: { isAvailable: ReturnType<typeof vi.fn>; signIn: ReturnType<typeof vi.fn> };
+  let getPerfil: ReturnType<typeof vi.fn>;
+
+  function crear(): LoginPage {
+    return TestBed.runInInjectionContext(() => new LoginPage());
+  }
+
+  beforeEach(() => {
+    ui = new Registro();
+    push = new FakePush();
+    perfil = new Subject();
+    getPerfil = vi.fn(() => perfil);
+    auth = {
+      userData: new BehaviorSubject<Sesion | null>(null),
+      fbUser: null,
+      appleUser: null,
+      logout: vi.fn(() => ui.log.push('logout')),
+      login: vi.fn(),
+      loginFB: vi.fn(),
+      loginApple: vi.fn(),
+      getUserDetail: vi.fn(async () => (ui.log.push('getUserDetail'), null)),
+    };
+    facebook = {
+      prepare: vi.fn(async () => undefined),
+      login: vi.fn(async () => ({ accessToken: 'fb-token', userId: '42' })),
+      graph: vi.fn(),
+    };
+    apple = {
+      isAvailable: vi.fn(() => false),
+      signIn: vi.fn(async () => ({ identityToken: 'apple-jwt', email: 'ana@privaterelay.appleid.com', givenName: 'Ana', familyName: 'López' })),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...ui.providers(),
+        { provide: AuthService, useValue: auth },
+        { provide: ApiService, useValue: { getPerfil } },
+        { provide: PushPort, useValue: push },
+        { provide: FacebookPort, useValue: facebook },
+        { provide: ApplePort, useValue: apple },
+      ],
+    });
+  });
+
+  describe('sign-out on every showing', () => {
+    it('signs out when created and skips the first showing while that sign-out runs', () => {
+      const page = crear();
+      expect(auth.logout).toHaveBeenCalledTimes(1);
+      page.ionViewWillEnter();
+      expect(auth.logout).toHaveBeenCalledTimes(1);
+      // The sign-out ends by publishing the signed-out session; the next showing signs out again.
+      auth.userData.next(null);
+      page.ionViewWillEnter();
+      expect(auth.logout).toHaveBeenCalledTimes(2);
+    });
+
+    it('a sign-out that moves here again (the same screen re-entered) does not start another one', () => {
+      auth.userData.next({ token: 'abc' });
+      const page = crear();
+      page.ionViewWillEnter(); // first showing
+      page.ionViewWillEnter(); // the sign-out's own move to /login showing the screen again
+      expect(auth.logout).toHaveBeenCalledTimes(1);
+      auth.userData.next(null);
+      page.ionViewWillEnter(); // coming back later, e.g. from the registration
+      expect(auth.logout).toHaveBeenCalledTimes(2);
+    });
+
+    it('loads the Facebook sign-in ahead of the tap', () => {
+      crear();
+      expect(facebook.prepare).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('password sign-in', () => {
+    it.each([
+      ['a reply without incorrecto', { token: 't', user_id: 7 }, []],
+      ['a reply with incorrecto', { incorrecto: true }, [['Lo sentimos', 'Su dirección de correo está pendiente de verificación, verifique su bandeja de entrada']]],
+      ['none (a field was empty)', null, [['Error', 'Debe llenar los datos para iniciar sesión']]],
+    ] as const)('%s', async (_caso, reply, alertas) => {
+      auth.login.mockResolvedValue(reply);
+      const page = crear();
+      page.credentials.username = 'ana@campo.com.py';
+      page.credentials.password = 'secreta12';
+      await page.login();
+      await esperarTodo();
+      expect(auth.login).toHaveBeenCalledWith({ username: 'ana@campo.com.py', password: 'secreta12' });
+      expect(ui.vistas).toEqual(alertas);
+      expect(ui.log).toContain('espera cerrada');
+      if (ui.alertas.length) {
+        expect(ui.alertas[0].opts.buttons).toEqual(['OK']);
+        expect(ui.log.indexOf('espera cerrada')).toBeLessThan(ui.log.indexOf('alerta ' + ui.alertas[0].opts.header));
+      }
+      const signedIn = reply !== null && !('incorrecto' in reply);
+      expect(getPerfil).toHaveBeenCalledTimes(signedIn ? 1 : 0);
+    });
+
+    it('every failure of the request is "Usuario o Contraseña incorrectos."', async () => {
+      auth.login.mockRejectedValue({ status: 0, error: null });
+      const page = crear();
+      await page.login();
+      await esperarTodo();
+      expect(ui.vistas).toEqual([['Error', 'Usuario o Contraseña incorrectos.']]);
+      expect(ui.log.indexOf('espera cerrada')).toBeLessThan(ui.log.indexOf('alerta Error'));
+      expect(getPerfil).not.toHaveBeenCalled();
+    });
+
+    it('after sign-in the profile tags the device and leads to the notifications, without an indicator', async () => {
+      auth.login.mockResolvedValue({ token: 't' });
+      const page = crear();
+      await page.login();
+      await esperarTodo();
+      const antes = ui.log.length;
+      expect(ui.navegaciones).toEqual([]);
+      perfil.next(PERFIL);
+      expect(push.calls).toEqual(['setTag userId=7']);
+      expect(ui.log.slice(antes)).toEqual(['nav root /notificaciones']);
+    });
+
+    it('a failed profile request leaves the user here, without a message', async () => {
+      auth.login.mockResolvedValue({ token: 't' });
+      const page = crear();
+      await page.login();
+      await esperarTodo();
+      perfil.error({ status: 500 });
+      await esperarTodo();
+      expect(ui.alertas).toEqual([]);
+      expect(ui.navegaciones).toEqual([]);
+      expect(push.calls).toEqual([]);
+    });
+  });
+
+  describe('Facebook', () => {
+    it('asks for public_profile and email and signs in with the access token', async () => {
+      auth.loginFB.mockResolvedValue({ token: 't', status: 1 });
+      getPerfil.mockReturnValue(of(PERFIL));
+      const page = crear();
+      await page.loginFacebook();
+      expect(facebook.login).toHaveBeenCalledWith(['public_profile', 'email']);
+      expect(auth.loginFB).toHaveBeenCalledWith({ access_token: 'fb-token' });
+      expect(push.calls).toEqual(['setTag userId=7']);
+      expect(ui.navegaciones).toEqual(['nav root /notificaciones']);
+      expect(ui.alertas).toEqual([]);
+    });
+
+    it('an identity without an account fetches the Facebook profile, then opens the registration', async () => {
+      auth.loginFB.mockResolvedValue(null);
+      const page = crear();
+      await page.loginFacebook();
+      expect(auth.getUserDetail).toHaveBeenCalledWith('42');
+      expect(ui.log.slice(-2)).toEqual(['getUserDetail', 'nav forward /registro']);
+      expect(getPerfil).not.toHaveBeenCalled();
+    });
+
+    it('a failed server sign-in shows "Usuario o Contraseña incorrectos."', async () => {
+      auth.loginFB.mockRejectedValue({ status: 500 });
+      const page = crear();
+      await page.loginFacebook();
+      expect(ui.vistas).toEqual([['Error', 'Usuario o Contraseña incorrectos.']]);
+    });
+
+    it('a cancelled Facebook sign-in is only logged', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      facebook.login.mockRejectedValue(new Error('cancelado'));
+      const page = crear();
+      await page.loginFacebook();
+      expect(log).toHaveBeenCalledWith('Error logging into Facebook', expect.any(Error));
+      expect(auth.loginFB).not.toHaveBeenCalled();
+      expect(ui.alertas).toEqual([]);
+      log.mockRestore();
+    });
+  });
+
+  describe('Apple', () => {
+    it('the button shows only where Sign in with Apple exists', () => {
+      const page = crear();
+      expect(page.isIos()).toBe(false);
+      apple.isAvailable.mockReturnValue(true);
+      expect(page.isIos()).toBe(true);
+    });
+
+    it('asks for name then e-mail, and keeps the identity token out of the log', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      auth.loginApple.mockResolvedValue({ token: 't', status: 1 });
+      getPerfil.mockReturnValue(of(PERFIL));
+      const page = crear();
+      await page.loginApple();
+      expect(apple.signIn).toHaveBeenCalledWith(['name', 'email']);
+      expect(auth.loginApple).toHaveBeenCalledWith({ identityToken: 'apple-jwt' });
+      expect(ui.navegaciones).toEqual(['nav root /notificaciones']);
+      expect(JSON.stringify(log.mock.calls)).not.toContain('apple-jwt');
+      log.mockRestore();
+    });
+
+    it('an identity without an account opens the registration with what Apple gave', async () => {
+      auth.loginApple.mockResolvedValue(null);
+      const page = crear();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await page.loginApple();
+      expect(auth.appleUser).toEqual({ email: 'ana@privaterelay.appleid.com', givenName: 'Ana', familyName: 'López' });
+      expect(ui.navegaciones).toEqual(['nav forward /registro']);
+    });
+
+    it('a failed server sign-in shows the same error', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      auth.loginApple.mockReturnValue(Promise.reject({ status: 0 }));
+      const page = crear();
+      await page.loginApple();
+      expect(ui.vistas).toEqual([['Error', 'Usuario o Contraseña incorrectos.']]);
+    });
+  });
+
+  it('leads to the registration and to the password reset', () => {
+    const page = crear();
+    page.registro();
+    page.olvido();
+    expect(ui.navegaciones).toEqual(['nav forward /registro', 'nav forward /reset-password']);
+  });
+});
+
+describe('e-mail pattern', () => {
+  it.each([
+    ['ana@campo.com.py', true],
+    ['ana.maria+ganado@campo-py.com', true],
+    ['', false],
+    ['ana@campo', false],
+    ['ana campo@x.py', false],
+    ['@campo.com', false],
+  ])('%j → %s', (texto, valido) => expect(esCorreo(texto)).toBe(valido));
+});

@@ -1,0 +1,56 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { ResetPasswordPage } from './reset-password.page';
+import { Registro, esperarTodo } from '../login/pantalla.fakes';
+import { ApiService } from '../../core/api.service';
+
+describe('ResetPasswordPage', () => {
+  let ui: Registro;
+  let replies: Subject<unknown>;
+  let resetPass: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    ui = new Registro();
+    replies = new Subject();
+    resetPass = vi.fn(() => replies);
+    TestBed.configureTestingModule({ providers: [...ui.providers(), { provide: ApiService, useValue: { resetPass } }] });
+  });
+  const crear = () => TestBed.runInInjectionContext(() => new ResetPasswordPage());
+
+  it.each([[''], ['no es un correo'], ['ana@campo.com.py']])('sends %j as typed, without any check', (correo) => {
+    const page = crear();
+    page.credentials.correo = correo;
+    page.reset();
+    expect(resetPass).toHaveBeenCalledWith({ correo });
+  });
+
+  it('on success: the alert and, at the same time, the login screen', async () => {
+    const page = crear();
+    page.reset();
+    await esperarTodo();
+    expect(ui.log).toEqual(['espera Espere...']);
+    replies.next({});
+    await esperarTodo();
+    expect(ui.vistas).toEqual([['Resetear Contraseña', 'Se le envio un correo para cambiar su contraseña.']]);
+    expect(ui.ultima.opts.buttons).toEqual(['OK']);
+    // The move does not wait for the alert to be closed.
+    expect(ui.ultima.closed).toBe(false);
+    expect(ui.navegaciones).toEqual(['nav forward /login']);
+    expect(ui.log).toContain('espera cerrada');
+  });
+
+  it('on failure: the server-failure alert and no move', async () => {
+    const page = crear();
+    page.reset();
+    replies.error({ status: 0, error: null });
+    await esperarTodo();
+    expect(ui.vistas).toEqual([['Lo sentimos', ' Se produjo un error al conectarse con el servidor']]);
+    expect(ui.navegaciones).toEqual([]);
+    expect(ui.log).toContain('espera cerrada');
+  });
+
+  it('"Volver " leads to the login screen', () => {
+    crear().volver();
+    expect(ui.navegaciones).toEqual(['nav forward /login']);
+  });
+});
