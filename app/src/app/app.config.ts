@@ -5,7 +5,6 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import { RouteReuseStrategy, UrlSerializer, provideRouter, withRouterConfig } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { Capacitor } from '@capacitor/core';
 import { APP_SETTINGS, AppSettings } from './core/settings';
 import { RequestInterceptor } from './core/request.interceptor';
 import { routes } from './shell/routes';
@@ -14,12 +13,13 @@ import { provideDevice } from './platform/device.ionic';
 import { IonicKeyValueStore, KeyValueStore } from './platform/key-value-store';
 import { BrowserPush, PushPort } from './platform/push.port';
 import { OneSignalPush } from './platform/push.onesignal';
+import { isNativeApp } from './platform/native';
 import { providePlatformPorts } from './platform/providers';
 
 registerLocaleData(localeEsPy, 'es-PY');
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeApp();
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),

@@ -1,56 +1,55 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { Browser } from '@capacitor/browser';
 import { DevicePort, PlataformaMovil } from './device.port';
+import { isNativeApp, nativePlatform } from './native';
 import { version as PACKAGE_VERSION } from '../../../package.json';
 
-/** Native (Capacitor) device: version, status bar, splash and exit come from the Capacitor plugins. */
-@Injectable()
-export class CapacitorDevice extends DevicePort {
-  private readonly platform = inject(Platform);
+/** Back button and ready signal through Ionic, for both the native app and the browser. */
+abstract class IonicDevice extends DevicePort {
+  protected readonly platform = inject(Platform);
 
   ready(): Promise<void> {
     return this.platform.ready().then(() => undefined);
-  }
-  async appVersion(): Promise<string> {
-    return (await App.getInfo()).version;
-  }
-  is(platform: PlataformaMovil): boolean {
-    return Capacitor.getPlatform() === platform;
-  }
-  isNative(): boolean {
-    return true;
-  }
-  async setStatusBarDefault(): Promise<void> {
-    await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
-  }
-  async hideSplash(): Promise<void> {
-    await SplashScreen.hide().catch(() => undefined);
   }
   onBackButton(priority: number, handler: () => void): () => void {
     const subscription = this.platform.backButton.subscribeWithPriority(priority, handler);
     return () => subscription.unsubscribe();
   }
+}
+
+/** Native (Capacitor) device: version, status bar, splash, browser and exit through the Capacitor plugins. */
+@Injectable()
+export class CapacitorDevice extends IonicDevice {
+  async appVersion(): Promise<string> {
+    const { App } = await import('@capacitor/app');
+    return (await App.getInfo()).version;
+  }
+  is(platform: PlataformaMovil): boolean {
+    return nativePlatform() === platform;
+  }
+  isNative(): boolean {
+    return true;
+  }
+  async setStatusBarDefault(): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+  }
+  async hideSplash(): Promise<void> {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide().catch(() => undefined);
+  }
   async openInSystemBrowser(url: string): Promise<void> {
+    const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url });
   }
   exitApp(): void {
-    void App.exitApp();
+    void import('@capacitor/app').then(({ App }) => App.exitApp());
   }
 }
 
 /** The same build in a browser: the version is the app's package version; native-only controls do nothing. */
 @Injectable()
-export class BrowserDevice extends DevicePort {
-  private readonly platform = inject(Platform);
-
-  ready(): Promise<void> {
-    return this.platform.ready().then(() => undefined);
-  }
+export class BrowserDevice extends IonicDevice {
   async appVersion(): Promise<string> {
     return PACKAGE_VERSION;
   }
@@ -62,10 +61,6 @@ export class BrowserDevice extends DevicePort {
   }
   async setStatusBarDefault(): Promise<void> {}
   async hideSplash(): Promise<void> {}
-  onBackButton(priority: number, handler: () => void): () => void {
-    const subscription = this.platform.backButton.subscribeWithPriority(priority, handler);
-    return () => subscription.unsubscribe();
-  }
   async openInSystemBrowser(url: string): Promise<void> {
     window.open(url, '_blank', 'noopener');
   }
@@ -76,5 +71,5 @@ export class BrowserDevice extends DevicePort {
 }
 
 export function provideDevice() {
-  return { provide: DevicePort, useClass: Capacitor.isNativePlatform() ? CapacitorDevice : BrowserDevice };
+  return { provide: DevicePort, useClass: isNativeApp() ? CapacitorDevice : BrowserDevice };
 }
