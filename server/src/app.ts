@@ -10,6 +10,7 @@ import { perfilSchema, sesionSchema } from './accounts/profiles.js';
 import { establecimientoSchema } from './establishments/records.js';
 import { loteSchema, mediaSchema } from './lots/records.js';
 import { Catalogues } from './catalog/catalogues.js';
+import { PublicLotList } from './lots/public-list.js';
 import { accountRoutes } from './accounts/routes.js';
 import { catalogRoutes } from './catalog/routes.js';
 import { establishmentRoutes } from './establishments/routes.js';
@@ -91,11 +92,12 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   await app.register(swaggerUi, { routePrefix: '/api/docs' });
 
   const catalogues = new Catalogues(deps.db);
-  const withCatalogues = { ...deps, catalogues };
+  const publicList = new PublicLotList(deps.db, catalogues);
+  const withCatalogues = { ...deps, catalogues, publicList };
   await app.register(versionRoutes, deps);
   await app.register(accountRoutes, deps);
   await app.register(catalogRoutes, withCatalogues);
-  await app.register(establishmentRoutes, deps);
+  await app.register(establishmentRoutes, withCatalogues);
   await app.register(lotRoutes, withCatalogues);
   await app.register(videoRoutes, deps);
   await app.register(tutorialRoutes, deps);

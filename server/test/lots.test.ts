@@ -327,3 +327,31 @@ describe('public lots', () => {
     assert.equal((await t.app.inject({ url: '/api/public/lotes/999999' })).statusCode, 404);
   });
 });
+
+describe('public list kept by each instance', () => {
+  test('a change made through another instance shows once the counter is checked again', async () => {
+    const { Catalogues } = await import('../src/catalog/catalogues.js');
+    const { PublicLotList } = await import('../src/lots/public-list.js');
+    const t = await makeApp();
+    try {
+      const seller = await makeUser(t.db);
+      const est = (await makeEstablishment(t.app, seller)).id;
+      const list = new PublicLotList(t.db, new Catalogues(t.db), 50);
+      assert.equal(await list.page(1, 10), null);
+      // another instance: a plain insert, as any writer would make it
+      await t.db
+        .insertInto('lotes')
+        .values({ perfil_id: seller.perfilId, establecimiento_id: est, nombre: 'Lote de otro', tipo_animal_id: 1, cantidad: 5, precio: 5000000, fecha: '2026-01-02', peso: null, tipopeso: 0 })
+        .execute();
+      assert.equal(await list.page(1, 10), null, 'within the check interval the copy is kept');
+      await new Promise((r) => setTimeout(r, 60));
+      const page = JSON.parse((await list.page(1, 10))!);
+      assert.deepEqual(page.map((l: any) => l.nombre), ['Lote de otro']);
+      await t.db.updateTable('establecimientos').set({ nombre: 'Renombrada' }).execute();
+      await new Promise((r) => setTimeout(r, 60));
+      assert.equal(JSON.parse((await list.page(1, 10))!)[0].establecimiento.nombre, 'Renombrada');
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { PGliteDialect } from './pglite-dialect.js';
 import type { DB } from './schema.js';
@@ -29,9 +29,18 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     });
   } else {
     if (options.pgliteDir) fs.mkdirSync(options.pgliteDir, { recursive: true });
-    const pglite = await PGlite.create(options.pgliteDir ?? 'memory://', { loadDataDir: options.loadDataDir });
+    const pglite = await PGlite.create(options.pgliteDir ?? 'memory://', {
+      loadDataDir: options.loadDataDir,
+      // PGlite lives inside the server process; its default 128 MB of shared buffers
+      // would be resident memory of the server (the OS caches the files anyway)
+      postgresqlconf: ['shared_buffers = 32MB'],
+    });
     db = new Kysely<DB>({ dialect: new PGliteDialect(pglite) });
   }
   await migrate(db);
+  if (!options.databaseUrl) {
+    // PGlite runs no autovacuum: give the planner fresh statistics at every start
+    await sql`analyze`.execute(db);
+  }
   return db;
 }

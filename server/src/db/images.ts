@@ -115,16 +115,16 @@ export function pastureJpeg(kind: string, variant: number, width = 480, height =
   return Buffer.from(jpeg.encode({ data: c.data, width, height }, 72).data);
 }
 
-/** A noisy photo-sized JPEG (about `targetKb` KB), used to measure lot uploads. */
-export function noisyJpeg(seed: number, width = 1024, height = 750, quality = 80): Buffer {
+/** A noisy photo-sized JPEG (about 200 KB at the defaults), used to measure lot uploads. */
+export function noisyJpeg(seed: number, width = 1024, height = 750, quality = 75, noise = 26): Buffer {
   const rand = rng(seed);
   const data = Buffer.alloc(width * height * 4);
   for (let i = 0; i < data.length; i += 4) {
     const x = (i / 4) % width;
     const y = Math.floor(i / 4 / width);
-    data[i] = (x + y + rand() * 90) & 255;
-    data[i + 1] = (120 + rand() * 80) & 255;
-    data[i + 2] = (y / 3 + rand() * 60) & 255;
+    data[i] = (x / 4 + rand() * noise) & 255;
+    data[i + 1] = (120 + y / 8 + rand() * noise) & 255;
+    data[i + 2] = (y / 3 + rand() * noise) & 255;
     data[i + 3] = 255;
   }
   return Buffer.from(jpeg.encode({ data, width, height }, quality).data);

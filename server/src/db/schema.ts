@@ -136,7 +136,13 @@ export interface MembresiasTable {
   fecha_fin: DateColumn;
 }
 
+export interface CatalogoVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface DB {
+  catalogo_version: CatalogoVersionTable;
   usuarios: UsuariosTable;
   perfiles: PerfilesTable;
   sesiones: SesionesTable;

@@ -3,6 +3,7 @@ import type { AppDeps } from '../context.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { establecimientosQuery, toEstablecimiento } from './records.js';
+import type { PublicLotList } from '../lots/public-list.js';
 
 interface EstablecimientoBody {
   nombre: string;
@@ -36,8 +37,8 @@ const body = {
 
 const detailReply = { type: 'object', properties: { detail: { type: 'string' } } } as const;
 
-export async function establishmentRoutes(app: FastifyInstance, deps: AppDeps) {
-  const { db } = deps;
+export async function establishmentRoutes(app: FastifyInstance, deps: AppDeps & { publicList: PublicLotList }) {
+  const { db, publicList } = deps;
   const auth = requireCaller(db);
   const tags = ['establecimientos'];
 
@@ -106,6 +107,7 @@ export async function establishmentRoutes(app: FastifyInstance, deps: AppDeps) {
         .where('id', '=', request.params.id)
         .where('perfil_id', '=', caller.perfilId)
         .execute();
+      publicList.invalidate();
       return own(caller.perfilId, request.params.id);
     },
   );

@@ -10,6 +10,7 @@ import type { MediaStorage } from '../storage/storage.js';
 import { loteBodySchema, lotValues, type Archivo, type LoteBody } from './input.js';
 import { decodePhoto } from './photos.js';
 import { lotesQuery, lotNameOf, toLote } from './records.js';
+import type { PublicLotList } from './public-list.js';
 
 export const PAGE_SIZE = 10;
 export const MAX_PHOTOS = 15;
@@ -74,8 +75,8 @@ async function ownEstablishment(db: Database, perfilId: number, id: number) {
   if (!e) throw badRequest('El establecimiento elegido no existe o no es suyo.');
 }
 
-export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogues: Catalogues }) {
-  const { db, storage, settings, catalogues } = deps;
+export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogues: Catalogues; publicList: PublicLotList }) {
+  const { db, storage, settings, catalogues, publicList } = deps;
   const auth = requireCaller(db);
   const maybeCaller = optionalCaller(db);
   const tags = ['lotes'];
@@ -159,6 +160,7 @@ export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogu
           await putAll(storage, keys);
           return id;
         });
+        publicList.invalidate();
         return reply.status(201).send({ success: id });
       } catch (err) {
         await removeAll(storage, keys.map((k) => k.key));
@@ -214,6 +216,7 @@ export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogu
         await removeAll(storage, keys.map((k) => k.key));
         throw err;
       }
+      publicList.invalidate();
       await removeAll(storage, removed.map((m) => m.archivo));
       return (await loteById(db, catalogues, loteId))!.lote;
     },
@@ -232,42 +235,36 @@ export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogu
         await trx.deleteFrom('lotes').where('id', '=', loteId).where('perfil_id', '=', caller.perfilId).execute();
         return media.map((m) => m.archivo);
       });
+      publicList.invalidate();
       await removeAll(storage, files);
       return reply.status(204).send();
     },
   );
 
-  const publicList = {
-    schema: {
-      tags,
-      summary: `Lotes en venta, los más nuevos primero, de a ${PAGE_SIZE}; pasada la última página responde {"success": true}`,
-      querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 1, maximum: 1000000, default: 1 } } },
-      response: {
-        200: {
-          anyOf: [
-            { type: 'array', items: { $ref: 'Lote#' } },
-            { type: 'object', properties: { success: { type: 'boolean' } } },
-          ],
+  app.get<{ Querystring: { page: number } }>(
+    '/api/public/lotes/',
+    {
+      schema: {
+        tags,
+        summary: `Lotes en venta, los más nuevos primero, de a ${PAGE_SIZE}; pasada la última página responde {"success": true}`,
+        querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 1, maximum: 1000000, default: 1 } } },
+        response: {
+          200: {
+            anyOf: [
+              { type: 'array', items: { $ref: 'Lote#' } },
+              { type: 'object', properties: { success: { type: 'boolean' } } },
+            ],
+          },
+          400: detailReply,
         },
-        400: detailReply,
       },
     },
-  };
-  app.get<{ Querystring: { page: number } }>('/api/public/lotes/', publicList, async (request) => {
-    await catalogues.ready();
-    const page = request.query.page;
-    // pick the page's ids on the on-sale index first, then join only those lots
-    const ids = db
-      .selectFrom('lotes')
-      .select('id')
-      .where('estado', '=', ON_SALE)
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE);
-    const rows = await lotesQuery(db).where('l.id', 'in', ids).orderBy('l.id', 'desc').execute();
-    if (rows.length === 0) return { success: true };
-    return rows.map((r) => toLote(r, catalogues));
-  });
+    async (request, reply) => {
+      const page = await publicList.page(request.query.page, PAGE_SIZE);
+      if (page === null) return { success: true };
+      return reply.type('application/json; charset=utf-8').send(page);
+    },
+  );
 
   app.get<{ Params: { id: number } }>(
     '/api/public/lotes/:id',
