@@ -13,6 +13,7 @@ import {
   profileFields,
   type ProfileBody,
 } from './profiles.js';
+import { detailReply } from '../http/schemas.js';
 
 const FAILURE_WINDOW_MIN = 15;
 const MAX_FAILURES = 5;
@@ -21,7 +22,6 @@ const VERIFY_LINK_DAYS = 7;
 const FACEBOOK_PENDING_MIN = 30;
 const MIN_PASSWORD = 8;
 
-const detailReply = { type: 'object', properties: { detail: { type: 'string' } } } as const;
 const successReply = { type: 'object', properties: { success: { type: 'boolean' } } } as const;
 
 interface RegistrationBody extends ProfileBody {

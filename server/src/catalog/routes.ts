@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../context.js';
 import type { Catalogues } from './catalogues.js';
+import { refSchema, typedRefSchema } from '../http/schemas.js';
 
-const ref = { type: 'object', properties: { id: { type: 'integer' }, nombre: { type: 'string' } } } as const;
-const typedRef = { type: 'object', properties: { ...ref.properties, tipo: ref } } as const;
+const ref = refSchema;
+const typedRef = typedRefSchema;
 const distrito = { type: 'object', properties: { ...ref.properties, departamento: ref } } as const;
 
 /** Catalogues: readable by anyone, signed in or not. */

@@ -1,9 +1,10 @@
 import type { Database } from '../db/database.js';
 import { tiposEstablecimiento } from '../catalog/data.js';
+import { refSchema } from '../http/schemas.js';
 
 const tipoNombre = new Map(tiposEstablecimiento.map((t) => [t.id, t]));
 
-const ref = { type: 'object', properties: { id: { type: 'integer' }, nombre: { type: 'string' } } } as const;
+const ref = refSchema;
 
 export const establecimientoSchema = {
   $id: 'Establecimiento',

@@ -4,6 +4,7 @@ import { callerOf, requireCaller } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { establecimientosQuery, toEstablecimiento } from './records.js';
 import type { PublicLotList } from '../lots/public-list.js';
+import { detailReply, idParams } from '../http/schemas.js';
 
 interface EstablecimientoBody {
   nombre: string;
@@ -15,11 +16,6 @@ interface EstablecimientoBody {
   distrito: number;
 }
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
 
 const body = {
   type: 'object',
@@ -35,7 +31,6 @@ const body = {
   },
 } as const;
 
-const detailReply = { type: 'object', properties: { detail: { type: 'string' } } } as const;
 
 export async function establishmentRoutes(app: FastifyInstance, deps: AppDeps & { publicList: PublicLotList }) {
   const { db, publicList } = deps;

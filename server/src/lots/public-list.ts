@@ -1,8 +1,8 @@
 import type { Database } from '../db/database.js';
 import type { Catalogues } from '../catalog/catalogues.js';
 import { lotesQuery, toLote } from './records.js';
+import { ON_SALE } from './codes.js';
 
-const ON_SALE = 0;
 
 /**
  * The public lot list (lots on sale, newest first), kept serialised in memory.

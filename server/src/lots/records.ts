@@ -2,9 +2,10 @@ import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Catalogues, Ref, TypedRef } from '../catalog/catalogues.js';
 import { establecimientosQuery, toEstablecimiento, type EstablecimientoRow } from '../establishments/records.js';
+import { refSchema, typedRefSchema } from '../http/schemas.js';
 
-const ref = { type: 'object', properties: { id: { type: 'integer' }, nombre: { type: 'string' } } } as const;
-const typedRef = { type: 'object', properties: { ...ref.properties, tipo: ref } } as const;
+const ref = refSchema;
+const typedRef = typedRefSchema;
 const codes = { type: 'array', items: { type: 'integer' } } as const;
 
 export const loteSchema = {

@@ -9,22 +9,14 @@ import { hasMembership } from '../membership/membership.js';
 import type { MediaStorage } from '../storage/storage.js';
 import { loteBodySchema, lotValues, type Archivo, type LoteBody } from './input.js';
 import { decodePhoto } from './photos.js';
+import { ON_SALE, PHOTO, SOLD } from './codes.js';
 import { lotesQuery, lotNameOf, toLote } from './records.js';
 import type { PublicLotList } from './public-list.js';
+import { detailReply, idParams } from '../http/schemas.js';
 
 export const PAGE_SIZE = 10;
 export const MAX_PHOTOS = 15;
-export const ON_SALE = 0;
-export const SOLD = 2;
-const PHOTO = 0;
-const VIDEO = 1;
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
-const detailReply = { type: 'object', properties: { detail: { type: 'string' } } } as const;
 const refusals = { 400: detailReply, 401: detailReply, 403: { type: 'object', properties: { membresia: { type: 'boolean' }, detail: { type: 'string' } } }, 404: detailReply };
 
 export const mediaKey = (loteId: number, ext: 'jpg' | 'mp4') => `lotes/${loteId}/${randomBytes(12).toString('hex')}.${ext}`;

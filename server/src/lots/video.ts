@@ -10,8 +10,9 @@ import { callerOf, requireCaller } from '../http/auth.js';
 import { badRequest, HttpError, notFound } from '../http/errors.js';
 import { isMp4Head } from './photos.js';
 import { mediaKey, removeAll } from './routes.js';
+import { VIDEO } from './codes.js';
+import { detailReply } from '../http/schemas.js';
 
-const VIDEO = 1;
 
 async function readHead(file: string): Promise<Buffer> {
   const fh = await fsp.open(file, 'r');
@@ -42,9 +43,9 @@ export async function videoRoutes(app: FastifyInstance, deps: AppDeps) {
         consumes: ['multipart/form-data'],
         response: {
           201: { $ref: 'Media#' },
-          400: { type: 'object', properties: { detail: { type: 'string' } } },
-          404: { type: 'object', properties: { detail: { type: 'string' } } },
-          413: { type: 'object', properties: { detail: { type: 'string' } } },
+          400: detailReply,
+          404: detailReply,
+          413: detailReply,
         },
       },
     },
