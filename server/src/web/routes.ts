@@ -19,6 +19,7 @@ export async function webRoutes(app: FastifyInstance, deps: AppDeps) {
     iosStoreUrl: settings.app.iosStoreUrl,
     commercialPhone: settings.app.commercialPhone,
     crashReportingRelease: settings.app.crashReportingRelease,
+    facebookAppId: settings.facebook.appId ?? '',
   }));
 
   if (storage instanceof DiskStorage) {

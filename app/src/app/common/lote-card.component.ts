@@ -1,6 +1,8 @@
 import { Component, inject, input } from '@angular/core';
 import { CurrencyPipe, DatePipe, DecimalPipe } from '@angular/common';
-import { IonButton, IonCard, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { NavController } from '@ionic/angular/nav-controller';
 import { LoteCard } from './lote-preparacion';
 
 /** One lot of a lot list: picture, names, the main figures and the button that opens the lot. */

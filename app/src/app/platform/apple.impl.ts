@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from './native';
 import { AppleScope, ApplePort, AppleSignIn } from './apple.port';
 
 /** Outside the iOS app there is no Sign in with Apple. */
@@ -17,7 +17,7 @@ export class UnavailableApple extends ApplePort {
 @Injectable()
 export class NativeApple extends ApplePort {
   isAvailable(): boolean {
-    return Capacitor.getPlatform() === 'ios';
+    return nativePlatform() === 'ios';
   }
 
   async signIn(scopes: AppleScope[]): Promise<AppleSignIn> {

@@ -34,6 +34,7 @@ export class BrowserFacebook extends FacebookPort {
 
   private cargar(): Promise<FacebookSdk> {
     this.sdk ??= new Promise<FacebookSdk>((resolve, reject) => {
+      if (!this.appId) return reject(new Error('Facebook no está configurado en esta instalación'));
       const w = window as unknown as FacebookWindow;
       let listo = false;
       const iniciar = () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 /** Full-screen photo viewer. */
 @Injectable({ providedIn: 'root', useFactory: () => new ModalPhotoViewer() })
