@@ -336,7 +336,8 @@ describe('public list kept by each instance', () => {
     try {
       const seller = await makeUser(t.db);
       const est = (await makeEstablishment(t.app, seller)).id;
-      const list = new PublicLotList(t.db, new Catalogues(t.db), 50);
+      let clock = 0;
+      const list = new PublicLotList(t.db, new Catalogues(t.db), 50, () => clock);
       assert.equal(await list.page(1, 10), null);
       // another instance: a plain insert, as any writer would make it
       await t.db
@@ -344,11 +345,11 @@ describe('public list kept by each instance', () => {
         .values({ perfil_id: seller.perfilId, establecimiento_id: est, nombre: 'Lote de otro', tipo_animal_id: 1, cantidad: 5, precio: 5000000, fecha: '2026-01-02', peso: null, tipopeso: 0 })
         .execute();
       assert.equal(await list.page(1, 10), null, 'within the check interval the copy is kept');
-      await new Promise((r) => setTimeout(r, 60));
+      clock += 60;
       const page = JSON.parse((await list.page(1, 10))!);
       assert.deepEqual(page.map((l: any) => l.nombre), ['Lote de otro']);
       await t.db.updateTable('establecimientos').set({ nombre: 'Renombrada' }).execute();
-      await new Promise((r) => setTimeout(r, 60));
+      clock += 60;
       assert.equal(JSON.parse((await list.page(1, 10))!)[0].establecimiento.nombre, 'Renombrada');
     } finally {
       await t.close();

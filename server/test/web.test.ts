@@ -26,7 +26,7 @@ describe('web: config.json, the app build, documentation, CORS', () => {
     assert.equal(cfg.apiBaseUrl, 'http://pastova.test');
     assert.equal(cfg.mapsApiKey, 'clave-mapas');
     assert.equal(cfg.commercialPhone, '0981 999 000');
-    assert.deepEqual(Object.keys(cfg).sort(), ['androidStoreUrl', 'apiBaseUrl', 'commercialPhone', 'crashReportingRelease', 'iosStoreUrl', 'mapsApiKey', 'pushAppId', 'pushSenderId']);
+    assert.deepEqual(Object.keys(cfg).sort(), ['androidStoreUrl', 'apiBaseUrl', 'commercialPhone', 'crashReportingRelease', 'facebookAppId', 'iosStoreUrl', 'mapsApiKey', 'pushAppId', 'pushSenderId']);
   });
 
   test('app routes fall back to index.html; missing files and API paths do not', async () => {

@@ -20,6 +20,7 @@ export class PublicLotList {
     private readonly db: Database,
     private readonly catalogues: Catalogues,
     private readonly maxAgeMs = 1000,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Called after this instance changed lots or establishments. */
@@ -37,7 +38,7 @@ export class PublicLotList {
   }
 
   private async items(): Promise<string[]> {
-    if (this.snapshot && Date.now() - this.snapshot.checkedAt < this.maxAgeMs) return this.snapshot.items;
+    if (this.snapshot && this.now() - this.snapshot.checkedAt < this.maxAgeMs) return this.snapshot.items;
     if (!this.loading) {
       const loading = this.refresh(this.generation).finally(() => {
         if (this.loading === loading) this.loading = undefined;
@@ -58,7 +59,7 @@ export class PublicLotList {
       const rows = await lotesQuery(this.db).where('l.estado', '=', ON_SALE).orderBy('l.id', 'desc').execute();
       items = rows.map((r) => JSON.stringify(toLote(r, this.catalogues)));
     }
-    if (generation === this.generation) this.snapshot = { version: Number(version), items, checkedAt: Date.now() };
+    if (generation === this.generation) this.snapshot = { version: Number(version), items, checkedAt: this.now() };
     return items;
   }
 }
