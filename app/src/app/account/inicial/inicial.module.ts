@@ -1,8 +1,9 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { pageRoute } from '../../common/page-routes';
 import { InicialPage } from './inicial.page';
 
 @NgModule({
-  imports: [InicialPage, RouterModule.forChild([{ path: '', component: InicialPage }])],
+  imports: [InicialPage],
+  providers: [pageRoute(InicialPage)],
 })
 export class InicialPageModule {}

@@ -1,5 +1,4 @@
-import { Directive } from '@angular/core';
-import { AbstractControl, NG_VALIDATORS, ValidationErrors, Validator } from '@angular/forms';
+import { Directive, computed, input, signal } from '@angular/core';
 
 /** The e-mail addresses the account screens accept. */
 export const PATRON_CORREO = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\.[a-zA-Z0-9-.]+$/;
@@ -9,16 +8,21 @@ export function esCorreo(texto: unknown): boolean {
 }
 
 /**
- * Marks an e-mail field invalid (Ionic mirrors it as `ion-invalid`) while its text is not an address; the mark
- * blocks nothing. Unlike the `pattern` attribute it also marks an empty text, and it leaves the native input's
- * own pattern alone.
+ * Marks an e-mail field invalid (Ionic's `ion-invalid` look, once the field was left) while its text is not an
+ * address; the mark blocks nothing. Unlike the `pattern` attribute it also marks an empty text.
  */
 @Directive({
-  selector: '[appCorreo][ngModel]',
-  providers: [{ provide: NG_VALIDATORS, useExisting: CorreoValidator, multi: true }],
+  selector: 'ion-input[appCorreo]',
+  host: {
+    '[class.ion-invalid]': '!valido()',
+    '[class.ion-valid]': 'valido()',
+    '[class.ion-touched]': 'tocado()',
+    '(ionBlur)': 'tocado.set(true)',
+  },
 })
-export class CorreoValidator implements Validator {
-  validate(control: AbstractControl): ValidationErrors | null {
-    return esCorreo(control.value ?? '') ? null : { correo: true };
-  }
+export class CorreoValidator {
+  /** The field's current text. */
+  readonly appCorreo = input<string | null | undefined>('');
+  readonly valido = computed(() => esCorreo(this.appCorreo() ?? ''));
+  readonly tocado = signal(false);
 }

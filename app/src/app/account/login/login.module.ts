@@ -1,8 +1,9 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { pageRoute } from '../../common/page-routes';
 import { LoginPage } from './login.page';
 
 @NgModule({
-  imports: [LoginPage, RouterModule.forChild([{ path: '', component: LoginPage }])],
+  imports: [LoginPage],
+  providers: [pageRoute(LoginPage)],
 })
 export class LoginPageModule {}

@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -36,7 +35,7 @@ const ERROR_INGRESO = { header: 'Error', message: 'Usuario o Contraseña incorre
 @Component({
   selector: 'app-login',
   imports: [
-    FormsModule, CorreoValidator, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard,
+    CorreoValidator, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard,
     IonCardContent, IonList, IonItem, IonInput, IonButton,
   ],
   templateUrl: './login.page.html',

@@ -1,8 +1,9 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { pageRoute } from '../../common/page-routes';
 import { RegistroPage } from './registro.page';
 
 @NgModule({
-  imports: [RegistroPage, RouterModule.forChild([{ path: '', component: RegistroPage }])],
+  imports: [RegistroPage],
+  providers: [pageRoute(RegistroPage)],
 })
 export class RegistroPageModule {}

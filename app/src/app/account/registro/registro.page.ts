@@ -1,5 +1,4 @@
 import { ChangeDetectorRef, Component, inject, signal, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -41,7 +40,7 @@ const texto = (valor: unknown) => (valor === null || valor === undefined ? '' : 
 @Component({
   selector: 'app-registro',
   imports: [
-    FormsModule, CorreoValidator, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle,
+    CorreoValidator, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle,
     IonContent, IonCard, IonCardContent, IonList, IonItem, IonInput, IonModal, IonDatetime, IonGrid, IonRow, IonCol,
     IonButton,
   ],

@@ -1,8 +1,9 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { pageRoute } from '../../common/page-routes';
 import { ResetPasswordPage } from './reset-password.page';
 
 @NgModule({
-  imports: [ResetPasswordPage, RouterModule.forChild([{ path: '', component: ResetPasswordPage }])],
+  imports: [ResetPasswordPage],
+  providers: [pageRoute(ResetPasswordPage)],
 })
 export class ResetPasswordPageModule {}

@@ -1,5 +1,4 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -21,7 +20,7 @@ import { CorreoValidator } from '../login/correo';
 @Component({
   selector: 'app-reset-password',
   imports: [
-    FormsModule, CorreoValidator, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard,
+    CorreoValidator, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard,
     IonCardContent, IonList, IonItem, IonInput, IonButton,
   ],
   templateUrl: './reset-password.page.html',

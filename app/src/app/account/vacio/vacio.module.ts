@@ -1,8 +1,9 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { pageRoute } from '../../common/page-routes';
 import { VacioPage } from './vacio.page';
 
 @NgModule({
-  imports: [VacioPage, RouterModule.forChild([{ path: '', component: VacioPage }])],
+  imports: [VacioPage],
+  providers: [pageRoute(VacioPage)],
 })
 export class VacioPageModule {}

@@ -1,8 +1,9 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { pageRoute } from '../../common/page-routes';
 import { HomePage } from './home.page';
 
 @NgModule({
-  imports: [HomePage, RouterModule.forChild([{ path: '', component: HomePage }])],
+  imports: [HomePage],
+  providers: [pageRoute(HomePage)],
 })
 export class HomePageModule {}

@@ -1,8 +1,9 @@
 import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
+import { pageRoute } from '../../common/page-routes';
 import { LoteviewPage } from './loteview.page';
 
 @NgModule({
-  imports: [LoteviewPage, RouterModule.forChild([{ path: '', component: LoteviewPage }])],
+  imports: [LoteviewPage],
+  providers: [pageRoute(LoteviewPage)],
 })
 export class LoteviewPageModule {}
