@@ -105,6 +105,13 @@ describe('HomePage (public catalogue)', () => {
     expect(api.paginas).toEqual([1, 1, 2]);
   });
 
+  it('leaving before the first page arrives cancels it and still removes the indicator', () => {
+    page.ionViewWillEnter();
+    page.ionViewWillLeave();
+    expect(api.pedidas[0].reply.observed).toBe(false);
+    expect(screen.log).toEqual(['esperar Espere...', 'cerrar']);
+  });
+
   it('a failed first page closes the indicator silently and keeps the list', () => {
     page.ionViewWillEnter();
     api.fallar();

@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService } from '../../core/api.service';
 import { esFinDeLista } from '../../core/records';
-import { RequestList, ScreenService } from '../../common/screen.service';
+import { Espera, RequestList, ScreenService } from '../../common/screen.service';
 import { LoteCard, prepararLoteCard } from '../../common/lote-preparacion';
 import { LoteCardComponent } from '../../common/lote-card.component';
 
@@ -40,6 +40,8 @@ export class HomePage {
   readonly scrollActivo = signal(true);
   /** True while the first page is being asked for; the scroll area waits for it. */
   private primeraEnCurso = false;
+  /** The waiting indicator of the first page, closed also when the screen is left before the reply. */
+  private espera?: Espera;
 
   ionViewWillEnter(): void {
     // A visitor coming back should see lots published since, so paging starts over with the scroll switched on.
@@ -51,10 +53,11 @@ export class HomePage {
     this.pagina = 1;
     this.primeraEnCurso = false;
     this.requests.cancelAll();
+    void this.espera?.cerrar();
   }
 
   private primeraPagina(): void {
-    const espera = this.screen.esperar();
+    const espera = (this.espera = this.screen.esperar());
     this.primeraEnCurso = true;
     this.requests.add(
       this.api.getLotes(this.pagina).subscribe({
