@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { RegistroPage } from './registro.page';
 import { RegistroForm, dividirNombre, fechaCorta, fechaPicker, fechaServidor } from './registro.form';
-import { Registro, esperarTodo } from '../login/pantalla.fakes';
+import { Registro, esperarTodo } from '../../../testing/screen-recorder';
 import { AuthService } from '../../core/auth.service';
 import { ApiService } from '../../core/api.service';
 import { Sesion } from '../../core/records';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ResetPasswordPage } from './reset-password.page';
-import { Registro, esperarTodo } from '../login/pantalla.fakes';
+import { Registro, esperarTodo } from '../../../testing/screen-recorder';
 import { ApiService } from '../../core/api.service';
 
 describe('ResetPasswordPage', () => {

@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
-/** Test helpers of the account screens: alerts, the waiting indicator and navigations, recorded in order. */
+/** Test helpers of the screens: alerts, the waiting indicator and navigations, recorded in order. */
 
 interface Boton {
   text: string;
