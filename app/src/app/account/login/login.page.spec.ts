@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Subject, of } from 'rxjs';
 import { LoginPage } from './login.page';
 import { Registro, esperarTodo } from '../../../testing/screen-recorder';
-import { esCorreo } from './correo';
+import { esCorreo } from '../../common/correo';
 import { AuthService } from '../../core/auth.service';
 import { ApiService } from '../../core/api.service';
 import { Sesion } from '../../core/records';

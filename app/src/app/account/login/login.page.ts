@@ -20,7 +20,7 @@ import { ScreenService } from '../../common/screen.service';
 import { PushPort } from '../../platform/push.port';
 import { FacebookLogin, FacebookPort } from '../../platform/facebook.port';
 import { AppleSignIn, ApplePort } from '../../platform/apple.port';
-import { CorreoValidator } from './correo';
+import { CorreoValidator } from '../../common/correo';
 
 /**
  * Sign-outs started by the login screen that have not finished yet. A sign-out ends by moving to this screen and

@@ -1,4 +1,4 @@
-import { esCorreo } from '../login/correo';
+import { esCorreo } from '../../common/correo';
 
 /** The values of the registration and profile form; `fecha` is the date picker's ISO value. */
 export interface RegistroForm {

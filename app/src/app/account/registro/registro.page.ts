@@ -22,7 +22,7 @@ import { AuthService } from '../../core/auth.service';
 import { ApiService } from '../../core/api.service';
 import { Perfil } from '../../core/records';
 import { Espera, RequestList, ScreenService, escapeHtml } from '../../common/screen.service';
-import { CorreoValidator } from '../login/correo';
+import { CorreoValidator } from '../../common/correo';
 import {
   Campo, FECHA_INCORRECTA, Falla, RegistroForm, cuerpoPerfil, cuerpoRegistro, dividirNombre, fechaCorta,
   fechaPicker, fechaServidor, hoyOPosterior, registroVacio, revisarCampos, revisarContrasena,

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
 import { ScreenService } from '../../common/screen.service';
-import { CorreoValidator } from '../login/correo';
+import { CorreoValidator } from '../../common/correo';
 
 /** Asks the server to mail a link for a new password. */
 @Component({
