@@ -80,18 +80,39 @@ function animal(c: Canvas, x: number, y: number, scale: number, look: Look, coat
   c.ellipse(hx + dir * 4 * scale, hy - 2 * scale, 1.5 * scale, 1.5 * scale, [15, 15, 15]);
 }
 
-/** A JPEG of about 20 to 50 KB showing a few animals of the given kind on a pasture. */
-export function pastureJpeg(kind: string, variant: number, width = 480, height = 360): Buffer {
+/**
+ * Top and bottom of a drawn animal, in units of its scale, measured from the body's centre line: what
+ * `animal` paints above (head, horns) and below (legs).
+ */
+function extent(look: Look): { top: number; bottom: number; half: number } {
+  const top = look.bodyH * 0.6 + look.neck * 0.5 + 7 + (look.horns ? 5 : 0);
+  const bottom = look.legH + look.bodyH * 0.3;
+  const half = look.bodyW + look.neck * 0.6 + 9;
+  return { top, bottom, half };
+}
+
+/**
+ * The band of a picture that a 140-point photo strip shows, as fractions of the picture's height. The strip
+ * crops the picture to its middle (cover); the lot view is at most 720 points wide, where a 16:9 picture shows
+ * about a third of its height around the centre, and at 412 points about three fifths: animals drawn within
+ * the narrower band, clear of the pager dots, are whole at every width.
+ */
+export const BANDA_VISIBLE = { desde: 0.39, hasta: 0.61 };
+
+/** A JPEG of about 30 to 60 KB showing a few animals of the given kind on a pasture, centred in the strip's band. */
+export function pastureJpeg(kind: string, variant: number, width = 640, height = 360): Buffer {
   const rand = rng(variant * 7919 + kind.length * 104729 + 17);
   const c = new Canvas(width, height);
-  const horizon = Math.round(height * (0.38 + rand() * 0.12));
+  const bandTop = height * BANDA_VISIBLE.desde;
+  const bandBottom = height * BANDA_VISIBLE.hasta;
+  // the tree line sits just above the band, so the narrow strip shows grass with the woods behind the herd
+  const horizon = Math.round(bandTop - height * (0.02 + rand() * 0.03));
   const evening = variant % 4 === 3;
   const skyTop: RGB = evening ? [250, 170, 110] : [110, 170, 230];
   const skyLow: RGB = evening ? [255, 220, 170] : [205, 228, 245];
   for (let y = 0; y < horizon; y++) c.rect(0, y, width, 1, mix(skyTop, skyLow, y / horizon));
-  c.ellipse(width * (0.15 + rand() * 0.7), horizon * 0.3, 22, 22, evening ? [255, 140, 60] : [255, 240, 170]);
-  // tree line on the horizon
-  for (let x = 0; x < width; x += 14) c.ellipse(x, horizon, 10 + rand() * 14, 8 + rand() * 16, [50, 95, 45]);
+  c.ellipse(width * (0.15 + rand() * 0.7), horizon * 0.35, 18, 18, evening ? [255, 140, 60] : [255, 240, 170]);
+  for (let x = 0; x < width; x += 14) c.ellipse(x, horizon, 10 + rand() * 14, 6 + rand() * 12, [50, 95, 45]);
   const grassNear: RGB = [70, 140, 50];
   const grassFar: RGB = [120, 170, 70];
   for (let y = horizon; y < height; y++) {
@@ -102,17 +123,21 @@ export function pastureJpeg(kind: string, variant: number, width = 480, height =
     }
   }
   const look = looks[kind] ?? looks.Vacuno;
+  const { top, bottom, half } = extent(look);
   const count = 2 + Math.floor(rand() * 3);
-  const herd = Array.from({ length: count }, () => ({
-    x: width * (0.1 + rand() * 0.8),
-    y: horizon + (height - horizon) * (0.25 + rand() * 0.55),
-  })).sort((a, b) => a.y - b.y);
-  for (const a of herd) {
-    const scale = 0.6 + ((a.y - horizon) / (height - horizon)) * 1.4;
+  const slot = width / count;
+  // the largest scale at which an animal fits the band's height and its share of the width
+  const fit = Math.min((bandBottom - bandTop) / (top + bottom), (slot * 0.45) / half);
+  const centre = (bandTop + bandBottom) / 2;
+  for (let i = 0; i < count; i++) {
+    const scale = fit * (0.85 + rand() * 0.15);
+    const x = slot * (i + 0.5) + (rand() - 0.5) * slot * 0.2;
+    // body centre placed so that the animal's whole height is centred in the band
+    const y = centre + ((top - bottom) * scale) / 2;
     const coat = look.coats[Math.floor(rand() * look.coats.length)];
-    animal(c, a.x, a.y, scale, look, coat, rand() < 0.5);
+    animal(c, x, y, scale, look, coat, rand() < 0.5);
   }
-  return Buffer.from(jpeg.encode({ data: c.data, width, height }, 72).data);
+  return Buffer.from(jpeg.encode({ data: c.data, width, height }, 78).data);
 }
 
 /** A noisy photo-sized JPEG (about 200 KB at the defaults), used to measure lot uploads. */
