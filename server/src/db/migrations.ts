@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import * as m0010 from './migrations/0010_ofertas.js';
 
 /** Migrations in order. Each one is plain SQL so that PGlite and PostgreSQL run the same text. */
 const migrations: Record<string, Migration> = {
@@ -154,6 +155,7 @@ const migrations: Record<string, Migration> = {
       `);
     },
   },
+  '0010_ofertas': m0010,
 };
 
 /** PGlite's extended protocol takes one statement at a time. */
@@ -170,7 +172,7 @@ class InCodeProvider implements MigrationProvider {
 }
 
 export async function migrate(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider() });
+  const migrator = new Migrator({ db, provider: new InCodeProvider(), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

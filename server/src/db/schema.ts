@@ -159,4 +159,73 @@ export interface DB {
   media: MediaTable;
   tutorial_preferencias: TutorialPreferenciasTable;
   membresias: MembresiasTable;
+  ofertas: OfertasTable;
+  concretados: ConcretadosTable;
+  concretados_media: ConcretadosMediaTable;
+  calificaciones: CalificacionesTable;
+  push_salida: PushSalidaTable;
+}
+
+/** Offer `estado`: 0 pending, 1 accepted, 2 rejected, 3 cancelled (another offer was accepted, or the lot left). */
+export interface OfertasTable {
+  id: Generated<number>;
+  lote_id: number | null;
+  comprador_id: number;
+  vendedor_id: number;
+  perfil_compra_id: number | null;
+  perfil_compra_todos: ColumnType<boolean, boolean | undefined, boolean>;
+  monto: ColumnType<number, number, number>;
+  numero: number;
+  estado: ColumnType<number, number | undefined, number>;
+  fecha: ColumnType<Date, Date | string | undefined, Date | string>;
+  respondida_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  descartada: ColumnType<boolean, boolean | undefined, boolean>;
+}
+
+/** A deal: the accepted offer, its parties, the agreed price and the lot record as it was then. */
+export interface ConcretadosTable {
+  id: Generated<number>;
+  oferta_id: number;
+  lote_id: number;
+  comprador_id: number;
+  vendedor_id: number;
+  precio_acordado: ColumnType<number, number, number>;
+  /** the lot record (as GET /api/mislotes/<id> gives it) at the moment of the deal */
+  lote: ColumnType<Record<string, unknown>, string, string>;
+  created_at: CreatedAt;
+}
+
+export interface ConcretadosMediaTable {
+  id: Generated<number>;
+  concretado_id: number;
+  tipo: number;
+  archivo: string;
+}
+
+export interface CalificacionesTable {
+  id: Generated<number>;
+  concretado_id: number;
+  autor_id: number;
+  calificado_id: number;
+  valor: number;
+  updated_at: ColumnType<Date, Date | string | undefined, Date | string>;
+}
+
+export interface PushSalidaTable {
+  id: Generated<number>;
+  /** names the event ("oferta:12:nueva"); queued once per event */
+  evento: string;
+  clave: Generated<string>;
+  /** the push tag "userId" */
+  usuario_id: number;
+  titulo: string;
+  cuerpo: string;
+  datos: ColumnType<Record<string, unknown>, string | undefined, string>;
+  created_at: CreatedAt;
+  intentos: ColumnType<number, number | undefined, number>;
+  proximo_intento: ColumnType<Date, Date | string | undefined, Date | string>;
+  tomado_hasta: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  enviado_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  resultado: string | null;
+  ultimo_error: string | null;
 }
