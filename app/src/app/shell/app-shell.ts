@@ -23,6 +23,7 @@ import { APP_SETTINGS } from '../core/settings';
 import { Sesion } from '../core/records';
 import { DevicePort } from '../platform/device.port';
 import { PushPort } from '../platform/push.port';
+import { MapsPort } from '../platform/maps.port';
 import { escapeHtml } from '../common/html';
 import { MENUS, SALIR, menuSet } from './menu';
 
@@ -45,6 +46,7 @@ export class AppShell implements OnDestroy {
   private readonly settings = inject(APP_SETTINGS);
   private readonly device = inject(DevicePort);
   private readonly push = inject(PushPort);
+  private readonly maps = inject(MapsPort);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
@@ -129,6 +131,8 @@ export class AppShell implements OnDestroy {
     this.sessionWatch = this.auth.userDataFunction().subscribe((session) => this.onSession(session));
     this.unregisterBack = this.device.onBackButton(BACK_BUTTON_PRIORITY, () => void this.onBackButton());
     await this.device.setStatusBarDefault();
+    // The map library is large and only two screens use it: it comes in the background, after the start.
+    this.maps.precargar();
   }
 
   private onSession(session: Sesion | null): void {
