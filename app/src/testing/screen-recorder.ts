@@ -58,7 +58,7 @@ export class AlertaFalsa {
 }
 
 /** Records what the user sees: alerts, the indicator and every navigation, in one ordered log. */
-export class Registro {
+export class Grabador {
   readonly log: string[] = [];
   readonly alertas: AlertaFalsa[] = [];
 
@@ -102,11 +102,21 @@ export class Registro {
       },
       {
         provide: NavController,
-        useValue: { navigateForward: nav('forward'), navigateRoot: nav('root'), navigateBack: nav('back') },
+        useValue: {
+          navigateForward: nav('forward'),
+          navigateRoot: nav('root'),
+          navigateBack: nav('back'),
+          back: () => void this.log.push('nav atras'),
+        },
       },
       { provide: Router, useValue: { navigateByUrl: nav('url') } },
     ];
   }
+}
+
+/** Ionic's notice to a page that it is being left, as the router outlet sends it. */
+export function salirDe(fixture: { nativeElement: HTMLElement }): void {
+  fixture.nativeElement.dispatchEvent(new CustomEvent('ionViewWillLeave'));
 }
 
 /** Lets every pending promise callback run. */

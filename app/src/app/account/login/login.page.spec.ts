@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Subject, of } from 'rxjs';
 import { LoginPage } from './login.page';
-import { Registro, esperarTodo } from '../../../testing/screen-recorder';
+import { Grabador, esperarTodo } from '../../../testing/screen-recorder';
 import { esCorreo } from '../../common/correo';
 import { AuthService } from '../../core/auth.service';
 import { ApiService } from '../../core/api.service';
@@ -14,7 +14,7 @@ import { FakePush } from '../../../testing/fakes';
 const PERFIL = { id: 3, user: { id: 7, email: 'ana@campo.com.py' }, is_completed: true };
 
 describe('LoginPage', () => {
-  let ui: Registro;
+  let ui: Grabador;
   let push: FakePush;
   let perfil: Subject<unknown>;
   let auth: {
@@ -36,7 +36,7 @@ describe('LoginPage', () => {
   }
 
   beforeEach(() => {
-    ui = new Registro();
+    ui = new Grabador();
     push = new FakePush();
     perfil = new Subject();
     getPerfil = vi.fn(() => perfil);

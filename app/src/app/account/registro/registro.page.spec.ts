@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { RegistroPage } from './registro.page';
 import { RegistroForm, dividirNombre, fechaCorta, fechaPicker, fechaServidor } from './registro.form';
-import { Registro, esperarTodo } from '../../../testing/screen-recorder';
+import { Grabador, esperarTodo } from '../../../testing/screen-recorder';
 import { AuthService } from '../../core/auth.service';
 import { ApiService } from '../../core/api.service';
 import { Sesion } from '../../core/records';
@@ -42,7 +42,7 @@ const PERFIL = {
 };
 
 describe('RegistroPage', () => {
-  let ui: Registro;
+  let ui: Grabador;
   let auth: {
     fbUser: unknown;
     appleUser: unknown;
@@ -58,7 +58,7 @@ describe('RegistroPage', () => {
   let envio: Subject<unknown>;
 
   beforeEach(() => {
-    ui = new Registro();
+    ui = new Grabador();
     perfil = new Subject();
     envio = new Subject();
     auth = {

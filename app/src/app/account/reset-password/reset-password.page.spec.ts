@@ -1,16 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ResetPasswordPage } from './reset-password.page';
-import { Registro, esperarTodo } from '../../../testing/screen-recorder';
+import { Grabador, esperarTodo } from '../../../testing/screen-recorder';
 import { ApiService } from '../../core/api.service';
 
 describe('ResetPasswordPage', () => {
-  let ui: Registro;
+  let ui: Grabador;
   let replies: Subject<unknown>;
   let resetPass: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    ui = new Registro();
+    ui = new Grabador();
     replies = new Subject();
     resetPass = vi.fn(() => replies);
     TestBed.configureTestingModule({ providers: [...ui.providers(), { provide: ApiService, useValue: { resetPass } }] });
