@@ -58,18 +58,21 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
   }
 }
 
+/** What `npm start` prints once the server listens: where to go and how to sign in, last, in plain words. */
 function banner(running: Running, settings: Settings) {
   const lines = [
     '',
-    `Pastova escuchando en ${running.url} (listening on ${settings.host}:${settings.port})`,
-    `  API: ${running.url}/api/   documentación: ${running.url}/api/docs`,
-    `  datos: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : path.join(settings.dataDir, 'db')}`,
+    `Pastova está en marcha. Abra ${running.url} en el navegador.`,
+    `  Tutorial inicial: ${running.url}/tutorial/inicial`,
+    `  API: ${running.url}/api/ (documentación: ${running.url}/api/docs)`,
+    `  Datos: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : path.join(settings.dataDir, 'db')}`,
   ];
+  if (!settings.smtpUrl) lines.push(`  Correo: sin SMTP; cada mensaje queda como archivo en ${path.join(settings.dataDir, 'outbox')}`);
+  if (settings.logLevel !== 'debug' && settings.logLevel !== 'trace') lines.push('  Para ver cada petición en el registro: LOG_LEVEL=debug npm start');
   if (settings.seedDemo) {
-    lines.push('  Cuentas de demostración (todas con la contraseña indicada):');
-    for (const a of demoAccounts(settings.demoPassword)) lines.push(`    ${a.email.padEnd(28)} ${a.password}   ${a.role}`);
+    lines.push(`  Cuentas de demostración (contraseña: ${settings.demoPassword}):`);
+    for (const a of demoAccounts(settings.demoPassword)) lines.push(`    ${a.email.padEnd(28)} ${a.role}`);
   }
-  if (!settings.smtpUrl) lines.push(`  correo: sin SMTP, los mensajes quedan en ${path.join(settings.dataDir, 'outbox')}`);
   console.log(lines.join('\n') + '\n');
 }
 
