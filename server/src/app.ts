@@ -19,6 +19,7 @@ import { videoRoutes } from './lots/video.js';
 import { tutorialRoutes } from './tutorials/routes.js';
 import { versionRoutes } from './version/routes.js';
 import { webRoutes } from './web/routes.js';
+import { installReplyCompression } from './web/caching.js';
 
 /** Secrets in URLs (one-time links) are cut out of the request log. */
 export function redactUrl(url: string): string {
@@ -68,6 +69,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   });
 
   installErrorHandling(app);
+  await installReplyCompression(app);
   for (const schema of [perfilSchema, sesionSchema, establecimientoSchema, loteSchema, mediaSchema]) app.addSchema(schema);
 
   await app.register(cors, {

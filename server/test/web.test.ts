@@ -2,10 +2,12 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { makeApp, tempDir, testSettings, json, type TestContext } from './helpers.js';
 import { start } from '../src/main.js';
 
 describe('web: config.json, the app build, documentation, CORS', () => {
+  const mainJs = Buffer.from('export const lotes = [' + '"vaquillas", '.repeat(400) + '];\n');
   let t: TestContext;
   let appDir: string;
   before(async () => {
@@ -14,6 +16,10 @@ describe('web: config.json, the app build, documentation, CORS', () => {
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
     fs.writeFileSync(path.join(appDir, 'config.json'), '{"apiBaseUrl":"http://otro"}');
+    // A hashed script with the brotli and gzip copies the build writes beside it.
+    fs.writeFileSync(path.join(appDir, 'main-AB12CD34.js'), mainJs);
+    fs.writeFileSync(path.join(appDir, 'main-AB12CD34.js.br'), zlib.brotliCompressSync(mainJs));
+    fs.writeFileSync(path.join(appDir, 'main-AB12CD34.js.gz'), zlib.gzipSync(mainJs));
     t = await makeApp({ settings: { appDir, app: { ...testSettings(appDir).app, mapsApiKey: 'clave-mapas', commercialPhone: '0981 999 000' } } });
   });
   after(async () => {
@@ -44,6 +50,39 @@ describe('web: config.json, the app build, documentation, CORS', () => {
       assert.equal(res.statusCode, status, url);
       assert.match(res.body, body, url);
     }
+  });
+
+  test('the build goes out precompressed as the browser asks; hashed files are kept a year, the rest revalidated', async () => {
+    const cases: [string, string, (b: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', zlib.brotliDecompressSync],
+      ['gzip, deflate', 'gzip', zlib.gunzipSync],
+      ['identity', '', (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const res = await t.app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': accept } });
+      assert.equal(res.statusCode, 200, accept);
+      assert.equal(res.headers['content-encoding'] ?? '', encoding, accept);
+      assert.match(String(res.headers['content-type']), /javascript/, accept);
+      assert.match(String(res.headers['vary']), /accept-encoding/i, accept);
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable', accept);
+      assert.deepEqual(decode(res.rawPayload), mainJs, accept);
+    }
+    for (const url of ['/', '/index.html', '/home', '/loteview/3', '/config.json', '/assets/logo.svg']) {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  test('API replies are not cached, and compressed above 1 KB', async () => {
+    const big = await t.app.inject({ url: '/api/docs/json', headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(big.headers['content-encoding'], 'gzip');
+    assert.match(JSON.parse(zlib.gunzipSync(big.rawPayload).toString()).openapi, /^3\./);
+    const small = await t.app.inject({ url: '/api/version_app/', headers: { 'accept-encoding': 'br, gzip', 'x-bv': '1.0.0', 'x-so': 'web' } });
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal(small.headers['cache-control'], 'no-cache');
+    const lots = await t.app.inject({ url: '/api/public/lotes/?page=1', headers: { 'accept-encoding': 'br' } });
+    assert.equal(lots.headers['cache-control'], 'no-cache');
   });
 
   test('the OpenAPI description lists the routes with their schemas', async () => {

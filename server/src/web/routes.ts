@@ -5,22 +5,26 @@ import fastifyStatic from '@fastify/static';
 import type { AppDeps } from '../context.js';
 import { DiskStorage } from '../storage/storage.js';
 import { page } from '../http/html.js';
+import { REVALIDATE, setBuildFileHeaders } from './caching.js';
 
 /** config.json, the media files, and the app's production build with its SPA fallback. */
 export async function webRoutes(app: FastifyInstance, deps: AppDeps) {
   const { settings, storage } = deps;
 
-  app.get('/config.json', { schema: { hide: true } }, async () => ({
-    apiBaseUrl: settings.publicUrl,
-    mapsApiKey: settings.app.mapsApiKey,
-    pushAppId: settings.app.pushAppId,
-    pushSenderId: settings.app.pushSenderId,
-    androidStoreUrl: settings.app.androidStoreUrl,
-    iosStoreUrl: settings.app.iosStoreUrl,
-    commercialPhone: settings.app.commercialPhone,
-    crashReportingRelease: settings.app.crashReportingRelease,
-    facebookAppId: settings.facebook.appId ?? '',
-  }));
+  app.get('/config.json', { schema: { hide: true } }, async (_request, reply) => {
+    reply.header('cache-control', REVALIDATE);
+    return {
+      apiBaseUrl: settings.publicUrl,
+      mapsApiKey: settings.app.mapsApiKey,
+      pushAppId: settings.app.pushAppId,
+      pushSenderId: settings.app.pushSenderId,
+      androidStoreUrl: settings.app.androidStoreUrl,
+      iosStoreUrl: settings.app.iosStoreUrl,
+      commercialPhone: settings.app.commercialPhone,
+      crashReportingRelease: settings.app.crashReportingRelease,
+      facebookAppId: settings.facebook.appId ?? '',
+    };
+  });
 
   if (storage instanceof DiskStorage) {
     fs.mkdirSync(storage.root, { recursive: true });
@@ -38,7 +42,16 @@ export async function webRoutes(app: FastifyInstance, deps: AppDeps) {
   const index = path.join(settings.appDir, 'index.html');
   const hasApp = fs.existsSync(index);
   if (hasApp) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: true, index: 'index.html' });
+    // The build writes a brotli and a gzip copy beside each text file; hashed names are kept for a year.
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setBuildFileHeaders(settings.appDir),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -54,6 +67,6 @@ export async function webRoutes(app: FastifyInstance, deps: AppDeps) {
         .type('text/html; charset=utf-8')
         .send(page('Pastova', `<p>La app todavía no fue compilada. Ejecute <code>npm run build -w app</code> y reinicie el servidor.</p>`));
     }
-    return reply.type('text/html; charset=utf-8').sendFile('index.html', settings.appDir);
+    return reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).sendFile('index.html', settings.appDir);
   });
 }
