@@ -114,9 +114,18 @@ export class Grabador {
   }
 }
 
-/** Ionic's notice to a page that it is being left, as the router outlet sends it. */
-export function salirDe(fixture: { nativeElement: HTMLElement }): void {
+interface Pagina {
+  ionViewWillLeave?(): void;
+  ionViewDidLeave?(): void;
+}
+
+/** The page is left as the router outlet leaves it: the events on the page's element, each with the page's own hook. */
+export function salirDe(fixture: { nativeElement: HTMLElement; componentInstance: unknown }): void {
+  const page = fixture.componentInstance as Pagina;
   fixture.nativeElement.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+  page.ionViewWillLeave?.();
+  fixture.nativeElement.dispatchEvent(new CustomEvent('ionViewDidLeave'));
+  page.ionViewDidLeave?.();
 }
 
 /** Lets every pending promise callback run. */

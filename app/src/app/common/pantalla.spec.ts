@@ -109,9 +109,8 @@ describe('Pantalla (the conventions of a screen)', () => {
             await esperarTodo();
 
             const handled = momento === 'after' || !cancelable;
-            // The indicator closes whatever happens; the report follows only for a failure that was handled.
-            expect(ui.log.filter((l) => l.startsWith('espera'))).toEqual(['espera Espere...', 'espera cerrada']);
-            expect(ui.log.filter((l) => !l.startsWith('espera'))).toEqual(handled ? caso.muestra : []);
+            // The indicator closes whatever happens; the report follows it only for a failure that was handled.
+            expect(ui.log).toEqual(['espera Espere...', 'espera cerrada', ...(handled ? caso.muestra : [])]);
             expect(ui.vistas).toEqual(handled ? caso.vistas : []);
             expect(fin).toBe(handled ? 1 : 0);
             expect(p.pendientes).toBe(0);

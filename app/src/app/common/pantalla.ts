@@ -35,7 +35,7 @@
 import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Observable, Subscription, from } from 'rxjs';
+import { Observable, Subscription, from, take } from 'rxjs';
 import { Alerta, Espera, ScreenService, pideMembresia } from './screen.service';
 import { escapeHtml } from './html';
 
@@ -97,6 +97,7 @@ export class Pantalla {
   private readonly router = inject(Router);
   private readonly cancelables = new Set<Subscription>();
   private readonly esperas = new Set<Espera>();
+  private readonly cerrandose = new Set<Promise<void>>();
 
   constructor() {
     // Ionic tells a page it is being left by an event on the page's element; the screen needs no hook of its own.
@@ -117,15 +118,25 @@ export class Pantalla {
       mensaje: (t) => espera.mensaje(t),
       cerrar: () => {
         this.esperas.delete(propia);
-        return (cerrada ??= espera.cerrar());
+        if (!cerrada) {
+          const cerrando = espera.cerrar().catch(() => undefined);
+          cerrada = cerrando;
+          this.cerrandose.add(cerrando);
+          void cerrando.then(() => this.cerrandose.delete(cerrando));
+        }
+        return cerrada;
       },
     };
     this.esperas.add(propia);
     return propia;
   }
 
-  /** An alert that is not a failure report (a confirmation, a form check, a success). */
-  alerta(opciones: Alerta): Promise<HTMLIonAlertElement> {
+  /**
+   * An alert that is not a failure report (a confirmation, a form check, a success). Like the failure reports, it
+   * shows once the indicators this screen is closing have gone, so it never appears beneath one.
+   */
+  async alerta(opciones: Alerta): Promise<HTMLIonAlertElement> {
+    if (this.cerrandose.size) await Promise.all([...this.cerrandose]);
     return this.screen.alerta(opciones);
   }
 
@@ -138,7 +149,8 @@ export class Pantalla {
       terminada = true;
       if (subscription) this.cancelables.delete(subscription);
     };
-    subscription = (request instanceof Observable ? request : from(request)).subscribe({
+    // A request answers once: the first reply ends it.
+    subscription = (request instanceof Observable ? request : from(request)).pipe(take(1)).subscribe({
       next: (reply) => {
         if (terminada) return;
         terminar();
@@ -177,7 +189,7 @@ export class Pantalla {
 
   private informar<T>(failure: unknown, opciones: OpcionesCarga<T>): void {
     if (opciones.membresia && pideMembresia(failure)) {
-      void this.screen
+      void this
         .alerta({ header: 'No puede acceder sin membresía', message: 'Active su membresía para continuar', buttons: ['OK'] })
         .then(() => this.router.navigateByUrl('/membresia'));
       return;
@@ -185,10 +197,10 @@ export class Pantalla {
     const fallo = typeof opciones.fallo === 'function' ? opciones.fallo(failure) : (opciones.fallo ?? 'servidor');
     if (fallo === 'silencio') return;
     if (fallo === 'servidor') {
-      void this.screen.alerta(alertaServidor(failure));
+      void this.alerta(alertaServidor(failure));
       return;
     }
-    const shown = this.screen.alerta({ header: fallo.header, message: fallo.message, buttons: ['OK'] });
+    const shown = this.alerta({ header: fallo.header, message: fallo.message, buttons: ['OK'] });
     const luego = fallo.luego;
     if (luego === 'atras') void shown.then(() => this.nav.back());
     else if (luego) void shown.then(() => this.nav.navigateForward(luego));

@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import type { AlertButton } from '@ionic/core/components';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Subscription } from 'rxjs';
 
 export interface Espera {
   /** Changes the indicator's message while it is shown. */
@@ -29,27 +27,11 @@ export function pideMembresia(failure: unknown): boolean {
   return !!body && typeof body === 'object' && !!(body as { membresia?: unknown }).membresia;
 }
 
-/** The requests a screen has started; cancelling drops every reply that arrives later. */
-export class RequestList {
-  private readonly pending: Subscription[] = [];
-  add(subscription: Subscription): Subscription {
-    this.pending.push(subscription);
-    return subscription;
-  }
-  cancelAll(): void {
-    for (const subscription of this.pending.splice(0)) subscription.unsubscribe();
-  }
-  get size(): number {
-    return this.pending.length;
-  }
-}
-
-/** Waiting indicator and standard alerts shared by every screen. */
+/** Presents the waiting indicator and alerts; screens reach it through their `Pantalla`, which applies the conventions. */
 @Injectable({ providedIn: 'root' })
 export class ScreenService {
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
-  private readonly router = inject(Router);
 
   /** Shows the blocking progress indicator; it may be closed before it has finished appearing. */
   esperar(texto = 'Espere...'): Espera {
@@ -79,29 +61,5 @@ export class ScreenService {
     });
     await alert.present();
     return alert;
-  }
-
-  errorServidor(): Promise<HTMLIonAlertElement> {
-    return this.alerta({
-      header: 'Lo sentimos',
-      message: ' Se produjo un error al conectarse con el servidor',
-      buttons: ['OK'],
-    });
-  }
-
-  /** The membership alert with the move to the membership screen as soon as it shows; false when the failure is another one. */
-  membresia(failure: unknown): boolean {
-    if (!pideMembresia(failure)) return false;
-    void this.alerta({
-      header: 'No puede acceder sin membresía',
-      message: 'Active su membresía para continuar',
-      buttons: ['OK'],
-    }).then(() => this.router.navigateByUrl('/membresia'));
-    return true;
-  }
-
-  /** Reports a failed request: the membership alert when it asks for one, else the server-failure alert. */
-  fallo(failure: unknown): void {
-    if (!this.membresia(failure)) void this.errorServidor();
   }
 }

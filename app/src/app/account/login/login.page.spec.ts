@@ -32,7 +32,7 @@ describe('LoginPage', () => {
   let getPerfil: ReturnType<typeof vi.fn>;
 
   function crear(): LoginPage {
-    return TestBed.runInInjectionContext(() => new LoginPage());
+    return TestBed.createComponent(LoginPage).componentInstance;
   }
 
   beforeEach(() => {
@@ -133,6 +133,24 @@ describe('LoginPage', () => {
       expect(getPerfil).not.toHaveBeenCalled();
     });
 
+    it('a locked account (429) is told in the server\'s words, escaped; other refusals keep the one message', async () => {
+      const page = crear();
+      for (const falla of [
+        { status: 429, error: { detail: 'Demasiados intentos fallidos. Espere unos minutos <15>.' } },
+        { status: 401, error: { detail: 'Credenciales no válidas.' } },
+        { status: 429, error: null },
+      ]) {
+        auth.login.mockRejectedValueOnce(falla);
+        page.login();
+        await esperarTodo();
+      }
+      expect(ui.vistas).toEqual([
+        ['Error', 'Demasiados intentos fallidos. Espere unos minutos &#60;15&#62;.'],
+        ['Error', 'Usuario o Contraseña incorrectos.'],
+        ['Error', 'Usuario o Contraseña incorrectos.'],
+      ]);
+    });
+
     it('after sign-in the profile tags the device and leads to the notifications, without an indicator', async () => {
       auth.login.mockResolvedValue({ token: 't' });
       const page = crear();
@@ -164,6 +182,7 @@ describe('LoginPage', () => {
       getPerfil.mockReturnValue(of(PERFIL));
       const page = crear();
       await page.loginFacebook();
+      await esperarTodo();
       expect(facebook.login).toHaveBeenCalledWith(['public_profile', 'email']);
       expect(auth.loginFB).toHaveBeenCalledWith({ access_token: 'fb-token' });
       expect(push.calls).toEqual(['setTag userId=7']);
@@ -175,6 +194,7 @@ describe('LoginPage', () => {
       auth.loginFB.mockResolvedValue(null);
       const page = crear();
       await page.loginFacebook();
+      await esperarTodo();
       expect(auth.getUserDetail).toHaveBeenCalledWith('42');
       expect(ui.log.slice(-2)).toEqual(['getUserDetail', 'nav forward /registro']);
       expect(getPerfil).not.toHaveBeenCalled();
@@ -184,6 +204,7 @@ describe('LoginPage', () => {
       auth.loginFB.mockRejectedValue({ status: 500 });
       const page = crear();
       await page.loginFacebook();
+      await esperarTodo();
       expect(ui.vistas).toEqual([['Error', 'Usuario o Contraseña incorrectos.']]);
     });
 
@@ -192,6 +213,7 @@ describe('LoginPage', () => {
       facebook.login.mockRejectedValue(new Error('cancelado'));
       const page = crear();
       await page.loginFacebook();
+      await esperarTodo();
       expect(log).toHaveBeenCalledWith('Error logging into Facebook', expect.any(Error));
       expect(auth.loginFB).not.toHaveBeenCalled();
       expect(ui.alertas).toEqual([]);
@@ -213,6 +235,7 @@ describe('LoginPage', () => {
       getPerfil.mockReturnValue(of(PERFIL));
       const page = crear();
       await page.loginApple();
+      await esperarTodo();
       expect(apple.signIn).toHaveBeenCalledWith(['name', 'email']);
       expect(auth.loginApple).toHaveBeenCalledWith({ identityToken: 'apple-jwt' });
       expect(ui.navegaciones).toEqual(['nav root /notificaciones']);
@@ -225,6 +248,7 @@ describe('LoginPage', () => {
       const page = crear();
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await page.loginApple();
+      await esperarTodo();
       expect(auth.appleUser).toEqual({ email: 'ana@privaterelay.appleid.com', givenName: 'Ana', familyName: 'López' });
       expect(ui.navegaciones).toEqual(['nav forward /registro']);
     });
@@ -234,6 +258,7 @@ describe('LoginPage', () => {
       auth.loginApple.mockReturnValue(Promise.reject({ status: 0 }));
       const page = crear();
       await page.loginApple();
+      await esperarTodo();
       expect(ui.vistas).toEqual([['Error', 'Usuario o Contraseña incorrectos.']]);
     });
   });

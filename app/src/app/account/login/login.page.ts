@@ -16,7 +16,8 @@ import { filter, skip, take } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { ApiService } from '../../core/api.service';
 import { Sesion } from '../../core/records';
-import { ScreenService } from '../../common/screen.service';
+import { Fallo, Pantalla } from '../../common/pantalla';
+import { escapeHtml } from '../../common/html';
 import { PushPort } from '../../platform/push.port';
 import { FacebookLogin, FacebookPort } from '../../platform/facebook.port';
 import { AppleSignIn, ApplePort } from '../../platform/apple.port';
@@ -29,7 +30,17 @@ import { CorreoValidator } from '../../common/correo';
  */
 const salidasEnCurso = new WeakSet<AuthService>();
 
-const ERROR_INGRESO = { header: 'Error', message: 'Usuario o Contraseña incorrectos.', buttons: ['OK'] };
+const ERROR_INGRESO: Fallo = { header: 'Error', message: 'Usuario o Contraseña incorrectos.' };
+
+/**
+ * A refused sign-in: too many failed attempts are told in the server's own words (the right password would be
+ * refused too until the lock ends); every other failure is the one wrong-credentials message.
+ */
+export function falloIngreso(failure: unknown): Fallo {
+  const f = failure as { status?: unknown; error?: { detail?: unknown } | null } | null;
+  const detail = f?.status === 429 ? f.error?.detail : undefined;
+  return typeof detail === 'string' && detail.trim() !== '' ? { header: 'Error', message: escapeHtml(detail) } : ERROR_INGRESO;
+}
 
 /** Sign-in with e-mail and password, Facebook or Apple; every showing ends the current session first. */
 @Component({
@@ -40,11 +51,12 @@ const ERROR_INGRESO = { header: 'Error', message: 'Usuario o Contraseña incorre
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  providers: [Pantalla],
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
   private readonly api = inject(ApiService);
-  private readonly screen = inject(ScreenService);
+  private readonly pantalla = inject(Pantalla);
   private readonly nav = inject(NavController);
   private readonly push = inject(PushPort);
   private readonly facebook = inject(FacebookPort);
@@ -81,28 +93,24 @@ export class LoginPage {
     return this.apple.isAvailable();
   }
 
-  async login(): Promise<void> {
-    const espera = this.screen.esperar();
-    let reply: Sesion | null;
-    try {
-      reply = await this.auth.login({ ...this.credentials });
-    } catch {
-      await espera.cerrar();
-      void this.screen.alerta(ERROR_INGRESO);
-      return;
-    }
-    await espera.cerrar();
-    if (reply === null) {
-      void this.screen.alerta({ header: 'Error', message: 'Debe llenar los datos para iniciar sesión', buttons: ['OK'] });
-    } else if (reply.incorrecto) {
-      void this.screen.alerta({
-        header: 'Lo sentimos',
-        message: 'Su dirección de correo está pendiente de verificación, verifique su bandeja de entrada',
-        buttons: ['OK'],
-      });
-    } else {
-      this.ingresado();
-    }
+  login(): void {
+    this.pantalla.cargar(this.auth.login({ ...this.credentials }), {
+      espera: 'Espere...',
+      fallo: falloIngreso,
+      listo: (reply) => {
+        if (reply === null) {
+          void this.pantalla.alerta({ header: 'Error', message: 'Debe llenar los datos para iniciar sesión', buttons: ['OK'] });
+        } else if (reply.incorrecto) {
+          void this.pantalla.alerta({
+            header: 'Lo sentimos',
+            message: 'Su dirección de correo está pendiente de verificación, verifique su bandeja de entrada',
+            buttons: ['OK'],
+          });
+        } else {
+          this.ingresado();
+        }
+      },
+    });
   }
 
   async loginFacebook(): Promise<void> {
@@ -113,19 +121,17 @@ export class LoginPage {
       console.log('Error logging into Facebook', reason);
       return;
     }
-    let reply: Sesion | null;
-    try {
-      reply = await this.auth.loginFB({ access_token: facebook.accessToken });
-    } catch {
-      void this.screen.alerta(ERROR_INGRESO);
-      return;
-    }
-    if (reply) {
-      this.ingresado();
-    } else {
-      await this.auth.getUserDetail(facebook.userId);
-      void this.nav.navigateForward('/registro');
-    }
+    this.pantalla.cargar(this.auth.loginFB({ access_token: facebook.accessToken }), {
+      fallo: falloIngreso,
+      listo: async (reply: Sesion | null) => {
+        if (reply) {
+          this.ingresado();
+        } else {
+          await this.auth.getUserDetail(facebook.userId);
+          void this.nav.navigateForward('/registro');
+        }
+      },
+    });
   }
 
   async loginApple(): Promise<void> {
@@ -138,35 +144,33 @@ export class LoginPage {
     }
     // The identity token is a credential: it stays out of the log.
     console.log('Apple', { ...apple, identityToken: apple.identityToken ? '(recibido)' : apple.identityToken });
-    let reply: Sesion | null;
-    try {
-      reply = await this.auth.loginApple({ identityToken: apple.identityToken });
-    } catch {
-      void this.screen.alerta(ERROR_INGRESO);
-      return;
-    }
-    if (reply) {
-      this.ingresado();
-    } else {
-      // No account for this Apple identity yet: registration, filled with what Apple gave.
-      this.auth.appleUser = {
-        email: apple.email || null,
-        givenName: apple.givenName || null,
-        familyName: apple.familyName || null,
-      };
-      void this.nav.navigateForward('/registro');
-    }
+    this.pantalla.cargar(this.auth.loginApple({ identityToken: apple.identityToken }), {
+      fallo: falloIngreso,
+      listo: (reply: Sesion | null) => {
+        if (reply) {
+          this.ingresado();
+        } else {
+          // No account for this Apple identity yet: registration, filled with what Apple gave.
+          this.auth.appleUser = {
+            email: apple.email || null,
+            givenName: apple.givenName || null,
+            familyName: apple.familyName || null,
+          };
+          void this.nav.navigateForward('/registro');
+        }
+      },
+    });
   }
 
   /** After any sign-in: the profile tags the device for push and leads to the notifications; no indicator. */
   private ingresado(): void {
-    this.api.getPerfil().subscribe({
-      next: (perfil) => {
+    this.pantalla.cargar(this.api.getPerfil(), {
+      fallo: 'silencio',
+      listo: (perfil) => {
         const id = perfil?.user?.id;
         if (id !== undefined && id !== null) this.push.setTag('userId', String(id));
         void this.nav.navigateRoot('/notificaciones');
       },
-      error: () => undefined,
     });
   }
 

@@ -1,9 +1,8 @@
-import { ChangeDetectorRef } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { RegistroPage } from './registro.page';
 import { RegistroForm, dividirNombre, fechaCorta, fechaPicker, fechaServidor } from './registro.form';
-import { Grabador, esperarTodo } from '../../../testing/screen-recorder';
+import { Grabador, esperarTodo, salirDe } from '../../../testing/screen-recorder';
 import { AuthService } from '../../core/auth.service';
 import { ApiService } from '../../core/api.service';
 import { Sesion } from '../../core/records';
@@ -77,14 +76,15 @@ describe('RegistroPage', () => {
         ...ui.providers(),
         { provide: AuthService, useValue: auth },
         { provide: ApiService, useValue: api },
-        { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined } },
       ],
     });
   });
 
   /** The screen as shown: created, then about to be shown. */
+  let fixture: ComponentFixture<RegistroPage>;
   function mostrar(): RegistroPage {
-    const page = TestBed.runInInjectionContext(() => new RegistroPage());
+    fixture = TestBed.createComponent(RegistroPage);
+    const page = fixture.componentInstance;
     vi.spyOn(page, 'enfocar').mockImplementation((campo) => void ui.log.push('foco ' + campo));
     page.ionViewWillEnter();
     return page;
@@ -274,7 +274,7 @@ describe('RegistroPage', () => {
 
     it('leaving empties the form and the editing state; facebook_id becomes the empty text', async () => {
       const page = await editando();
-      page.ionViewDidLeave();
+      salirDe(fixture);
       auth.sesion = null;
       page.ionViewWillEnter();
       expect(page.registro).toEqual({ ...VALIDO, email: '', nombre: '', apellido: '', direccion: '', telefono: '', fecha: '', razonsocial: '', ruc: '', password: '', confirm: '', facebook_id: '' });
@@ -316,15 +316,30 @@ describe('RegistroPage', () => {
       expect(api.postRegistro.mock.calls[0][0].facebook_id).toBe('1234');
     });
 
-    it('a refused registration shows the server failure and keeps the form', async () => {
+    it.each([
+      ['a refusal of our server is told in its words, escaped', { status: 409, error: { detail: 'Ya existe una cuenta con <ese> correo.' } }, 'Ya existe una cuenta con &#60;ese&#62; correo.'],
+      ['a 5xx keeps the connection alert', { status: 500, error: { detail: 'Se produjo un error interno en el servidor.' } }, ' Se produjo un error al conectarse con el servidor'],
+      ['no answer keeps the connection alert', { status: 0, error: null }, ' Se produjo un error al conectarse con el servidor'],
+    ])('a failed registration keeps the form: %s', async (_caso, falla, mensaje) => {
       const page = mostrar();
       page.registro = { ...VALIDO };
       await page.register();
-      envio.error({ status: 400, error: { detail: 'Ya existe una cuenta con ese correo' } });
+      envio.error(falla);
       await esperarTodo();
-      expect(ui.vistas).toEqual([['Lo sentimos', ' Se produjo un error al conectarse con el servidor']]);
+      expect(ui.vistas).toEqual([['Lo sentimos', mensaje]]);
       expect(ui.navegaciones).toEqual([]);
       expect(page.registro).toEqual(VALIDO);
+    });
+
+    it('leaving while the registration is sent cancels it and closes the indicator', async () => {
+      const page = mostrar();
+      page.registro = { ...VALIDO };
+      await page.register();
+      await esperarTodo();
+      salirDe(fixture);
+      envio.next({ id: 9 });
+      await esperarTodo();
+      expect(ui.log).toEqual(['espera Espere...', 'espera cerrada']);
     });
 
     it('editing sends the profile body, stores the flag and only then opens /perfil', async () => {

@@ -21,7 +21,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from '../../core/auth.service';
 import { ApiService } from '../../core/api.service';
 import { Perfil } from '../../core/records';
-import { Espera, RequestList, ScreenService, escapeHtml } from '../../common/screen.service';
+import { Pantalla } from '../../common/pantalla';
+import { escapeHtml } from '../../common/html';
 import { CorreoValidator } from '../../common/correo';
 import {
   Campo, FECHA_INCORRECTA, Falla, RegistroForm, cuerpoPerfil, cuerpoRegistro, dividirNombre, fechaCorta,
@@ -46,11 +47,12 @@ const texto = (valor: unknown) => (valor === null || valor === undefined ? '' : 
   ],
   templateUrl: './registro.page.html',
   styleUrl: './registro.page.scss',
+  providers: [Pantalla],
 })
 export class RegistroPage {
   private readonly authService = inject(AuthService);
   private readonly api = inject(ApiService);
-  private readonly screen = inject(ScreenService);
+  private readonly pantalla = inject(Pantalla);
   private readonly nav = inject(NavController);
   private readonly cdr = inject(ChangeDetectorRef);
 
@@ -62,9 +64,6 @@ export class RegistroPage {
   readonly correoApple = signal(false);
   readonly fechaAbierta = signal(false);
   perfil: Perfil | null = null;
-
-  private readonly requests = new RequestList();
-  private espera: Espera | null = null;
 
   private readonly email = viewChild<IonInput>('email');
   private readonly nombre = viewChild<IonInput>('nombre');
@@ -100,10 +99,8 @@ export class RegistroPage {
     this.cdr.markForCheck();
   }
 
+  /** Once out of sight the form forgets what was typed; the pending requests were cancelled on leaving. */
   ionViewDidLeave(): void {
-    this.requests.cancelAll();
-    void this.espera?.cerrar();
-    this.espera = null;
     this.registro = registroVacio('');
     this.isEdit.set(false);
     this.titulo.set('Registro');
@@ -112,39 +109,30 @@ export class RegistroPage {
     this.cdr.markForCheck();
   }
 
+  /** The form cannot be edited without the profile: a failure is told (and the indicator goes). */
   private cargarPerfil(): void {
-    const espera = (this.espera = this.screen.esperar());
-    this.requests.add(
-      this.api.getPerfil().subscribe({
-        next: (perfil) => {
-          this.perfil = perfil;
-          this.isEdit.set(true);
-          this.titulo.set('Editar Perfil');
-          this.registro = {
-            email: texto(perfil.user?.email),
-            nombre: texto(perfil.user?.first_name),
-            apellido: texto(perfil.user?.last_name),
-            direccion: texto(perfil.direccion),
-            telefono: texto(perfil.telefono),
-            fecha: fechaPicker(perfil.fecha_nacimiento),
-            razonsocial: texto(perfil.razon_social),
-            ruc: texto(perfil.ruc),
-            password: '',
-            confirm: '',
-            facebook_id: '',
-          };
-          this.cdr.markForCheck();
-          void espera.cerrar();
-          this.espera = null;
-        },
-        // The form cannot be edited without the profile: the indicator goes and the failure is told.
-        error: () => {
-          void espera.cerrar();
-          this.espera = null;
-          void this.screen.errorServidor();
-        },
-      }),
-    );
+    this.pantalla.cargar(this.api.getPerfil(), {
+      espera: 'Espere...',
+      listo: (perfil) => {
+        this.perfil = perfil;
+        this.isEdit.set(true);
+        this.titulo.set('Editar Perfil');
+        this.registro = {
+          email: texto(perfil.user?.email),
+          nombre: texto(perfil.user?.first_name),
+          apellido: texto(perfil.user?.last_name),
+          direccion: texto(perfil.direccion),
+          telefono: texto(perfil.telefono),
+          fecha: fechaPicker(perfil.fecha_nacimiento),
+          razonsocial: texto(perfil.razon_social),
+          ruc: texto(perfil.ruc),
+          password: '',
+          confirm: '',
+          facebook_id: '',
+        };
+        this.cdr.markForCheck();
+      },
+    });
   }
 
   correoBloqueado(): boolean {
@@ -204,7 +192,7 @@ export class RegistroPage {
 
   private async avisar(falla: Falla): Promise<void> {
     let abrir = false;
-    const alert = await this.screen.alerta({
+    const alert = await this.pantalla.alerta({
       header: falla.header,
       message: falla.message,
       buttons: [{ text: 'OK', handler: () => void (abrir = true) }],
@@ -215,27 +203,21 @@ export class RegistroPage {
   }
 
   private guardarPerfil(body: ReturnType<typeof cuerpoPerfil>): void {
-    const espera = this.screen.esperar();
-    this.api.putPerfil(body).subscribe({
-      next: async () => {
-        void espera.cerrar();
+    this.pantalla.cargar(this.api.putPerfil(body), {
+      espera: 'Espere...',
+      listo: async () => {
         // The profile-completed guard reads the stored flag: it must be written before the move.
         await this.authService.setProfileStatus(true).catch(() => undefined);
         void this.nav.navigateRoot('/perfil');
-      },
-      error: () => {
-        void espera.cerrar();
-        void this.screen.errorServidor();
       },
     });
   }
 
   private crearCuenta(body: ReturnType<typeof cuerpoRegistro>, correo: string): void {
-    const espera = this.screen.esperar();
-    this.api.postRegistro(body).subscribe({
-      next: () => {
-        void espera.cerrar();
-        void this.screen.alerta({
+    this.pantalla.cargar(this.api.postRegistro(body), {
+      espera: 'Espere...',
+      listo: () => {
+        void this.pantalla.alerta({
           header: '¡Registro completado!',
           message:
             'Hemos enviado un correo de verificación a la dirección <b>' +
@@ -244,10 +226,6 @@ export class RegistroPage {
           buttons: ['OK'],
         });
         void this.nav.navigateRoot('/login');
-      },
-      error: () => {
-        void espera.cerrar();
-        void this.screen.errorServidor();
       },
     });
   }

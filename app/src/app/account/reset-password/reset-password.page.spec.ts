@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ResetPasswordPage } from './reset-password.page';
-import { Grabador, esperarTodo } from '../../../testing/screen-recorder';
+import { Grabador, esperarTodo, salirDe } from '../../../testing/screen-recorder';
 import { ApiService } from '../../core/api.service';
 
 describe('ResetPasswordPage', () => {
@@ -15,7 +15,7 @@ describe('ResetPasswordPage', () => {
     resetPass = vi.fn(() => replies);
     TestBed.configureTestingModule({ providers: [...ui.providers(), { provide: ApiService, useValue: { resetPass } }] });
   });
-  const crear = () => TestBed.runInInjectionContext(() => new ResetPasswordPage());
+  const crear = () => TestBed.createComponent(ResetPasswordPage).componentInstance;
 
   it.each([[''], ['no es un correo'], ['ana@campo.com.py']])('sends %j as typed, without any check', (correo) => {
     const page = crear();
@@ -47,6 +47,31 @@ describe('ResetPasswordPage', () => {
     expect(ui.vistas).toEqual([['Lo sentimos', ' Se produjo un error al conectarse con el servidor']]);
     expect(ui.navegaciones).toEqual([]);
     expect(ui.log).toContain('espera cerrada');
+  });
+
+  it('a refusal with a detail (a 4xx of our server) is told in its words, escaped; a 5xx keeps the connection alert', async () => {
+    const page = crear();
+    page.reset();
+    replies.error({ status: 400, error: { detail: 'El campo <correo> es obligatorio.' } });
+    await esperarTodo();
+    replies = new Subject();
+    page.reset();
+    replies.error({ status: 500, error: { detail: 'Se produjo un error interno en el servidor.' } });
+    await esperarTodo();
+    expect(ui.vistas).toEqual([
+      ['Lo sentimos', 'El campo &#60;correo&#62; es obligatorio.'],
+      ['Lo sentimos', ' Se produjo un error al conectarse con el servidor'],
+    ]);
+  });
+
+  it('leaving before the answer cancels the request and closes the indicator', async () => {
+    const fixture = TestBed.createComponent(ResetPasswordPage);
+    fixture.componentInstance.reset();
+    await esperarTodo();
+    salirDe(fixture);
+    replies.next({});
+    await esperarTodo();
+    expect(ui.log).toEqual(['espera Espere...', 'espera cerrada']);
   });
 
   it('"Volver " leads to the login screen', () => {

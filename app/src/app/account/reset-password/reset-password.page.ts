@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
-import { ScreenService } from '../../common/screen.service';
+import { Pantalla } from '../../common/pantalla';
 import { CorreoValidator } from '../../common/correo';
 
 /** Asks the server to mail a link for a new password. */
@@ -25,10 +25,11 @@ import { CorreoValidator } from '../../common/correo';
   ],
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',
+  providers: [Pantalla],
 })
 export class ResetPasswordPage {
   private readonly api = inject(ApiService);
-  private readonly screen = inject(ScreenService);
+  private readonly pantalla = inject(Pantalla);
   private readonly nav = inject(NavController);
 
   readonly credentials = { correo: '' };
@@ -36,21 +37,15 @@ export class ResetPasswordPage {
 
   /** The address goes as typed, also empty: the server's answer alone decides what the user is told. */
   reset(): void {
-    const body = { correo: this.credentials.correo };
-    const espera = this.screen.esperar();
-    this.api.resetPass(body).subscribe({
-      next: () => {
-        void espera.cerrar();
-        void this.screen.alerta({
+    this.pantalla.cargar(this.api.resetPass({ correo: this.credentials.correo }), {
+      espera: 'Espere...',
+      listo: () => {
+        void this.pantalla.alerta({
           header: 'Resetear Contraseña',
           message: 'Se le envio un correo para cambiar su contraseña.',
           buttons: ['OK'],
         });
         void this.nav.navigateForward('/login');
-      },
-      error: () => {
-        void espera.cerrar();
-        void this.screen.errorServidor();
       },
     });
   }

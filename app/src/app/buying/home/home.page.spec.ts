@@ -1,9 +1,11 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { ScreenService } from '../../common/screen.service';
 import { HomePage } from './home.page';
+import { salirDe } from '../../../testing/screen-recorder';
 
 /** Each request of a page waits until the test answers it. */
 class FakeApi {
@@ -44,8 +46,12 @@ describe('HomePage (public catalogue)', () => {
   let api: FakeApi;
   let screen: FakeScreen;
   let page: HomePage;
+  let fixture: ComponentFixture<HomePage>;
   let completados: number;
   const scroll = () => ({ target: { complete: () => void completados++ } });
+  /** The user scrolls to the end of the list: the scroll area tells the screen. */
+  const alFinal = () =>
+    fixture.debugElement.query(By.css('ion-infinite-scroll')).triggerEventHandler('ionInfinite', scroll());
 
   beforeEach(() => {
     api = new FakeApi();
@@ -58,7 +64,8 @@ describe('HomePage (public catalogue)', () => {
         { provide: NavController, useValue: {} },
       ],
     });
-    page = TestBed.runInInjectionContext(() => new HomePage());
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
   });
 
   it('asks for pages 1, 2, 3 without gaps, appends them in order and stops at the end marker', () => {
@@ -66,9 +73,9 @@ describe('HomePage (public catalogue)', () => {
     expect(screen.log).toEqual(['esperar Espere...']);
     api.responder(lotes(1, 2));
     expect(screen.log).toEqual(['esperar Espere...', 'cerrar']);
-    page.loadData(scroll());
+    alFinal();
     api.responder(lotes(3));
-    page.loadData(scroll());
+    alFinal();
     api.responder({ success: true });
     expect(api.paginas).toEqual([1, 2, 3]);
     expect(page.lotes().map((l) => l.id)).toEqual([1, 2, 3]);
@@ -81,11 +88,11 @@ describe('HomePage (public catalogue)', () => {
   it('asks for a failed further page again and finishes the loading state each time', () => {
     page.ionViewWillEnter();
     api.responder(lotes(1));
-    page.loadData(scroll());
+    alFinal();
     api.fallar();
     expect(completados).toBe(1);
     expect(page.lotes().length).toBe(1);
-    page.loadData(scroll());
+    alFinal();
     api.responder(lotes(2));
     expect(api.paginas).toEqual([1, 2, 2]);
     expect(page.lotes().map((l) => l.id)).toEqual([1, 2]);
@@ -98,16 +105,16 @@ describe('HomePage (public catalogue)', () => {
     api.responder({ success: true });
     expect(page.lotes()).toEqual([]);
     expect(screen.log).toEqual(['esperar Espere...', 'cerrar']);
-    page.ionViewWillLeave();
+    salirDe(fixture);
     page.ionViewWillEnter();
     api.responder([]);
-    page.loadData(scroll());
+    alFinal();
     expect(api.paginas).toEqual([1, 1, 2]);
   });
 
   it('leaving before the first page arrives cancels it and still removes the indicator', () => {
     page.ionViewWillEnter();
-    page.ionViewWillLeave();
+    salirDe(fixture);
     expect(api.pedidas[0].reply.observed).toBe(false);
     expect(screen.log).toEqual(['esperar Espere...', 'cerrar']);
   });
@@ -122,8 +129,8 @@ describe('HomePage (public catalogue)', () => {
   it('leaving goes back to page 1 and cancels what is pending; entering again replaces the list', () => {
     page.ionViewWillEnter();
     api.responder(lotes(1, 2));
-    page.loadData(scroll());
-    page.ionViewWillLeave();
+    alFinal();
+    salirDe(fixture);
     expect(api.pedidas[1].reply.observed).toBe(false);
     expect(page.pagina).toBe(1);
     api.pedidas[1].reply.next(lotes(99));
@@ -138,20 +145,20 @@ describe('HomePage (public catalogue)', () => {
   it('switches the scroll back on when entered again after the end marker', () => {
     page.ionViewWillEnter();
     api.responder(lotes(1));
-    page.loadData(scroll());
+    alFinal();
     api.responder({ success: true });
     expect(page.scrollActivo()).toBe(false);
-    page.ionViewWillLeave();
+    salirDe(fixture);
     page.ionViewWillEnter();
     expect(page.scrollActivo()).toBe(true);
   });
 
   it('does not ask for the first page twice when the scroll fires before it has arrived', () => {
     page.ionViewWillEnter();
-    page.loadData(scroll());
+    alFinal();
     expect(completados).toBe(1);
     api.responder(lotes(1));
-    page.loadData(scroll());
+    alFinal();
     expect(api.paginas).toEqual([1, 2]);
   });
 

@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService } from '../../core/api.service';
 import { esFinDeLista } from '../../core/records';
-import { Espera, RequestList, ScreenService } from '../../common/screen.service';
+import { Pantalla } from '../../common/pantalla';
 import { LoteCard, prepararLoteCard } from '../../common/lote-preparacion';
 import { LoteCardComponent } from '../../common/lote-card.component';
 
@@ -27,11 +27,11 @@ export interface EventoScroll {
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  providers: [Pantalla],
 })
 export class HomePage {
   private readonly api = inject(ApiService);
-  private readonly screen = inject(ScreenService);
-  private readonly requests = new RequestList();
+  private readonly pantalla = inject(Pantalla);
 
   /** The number of the next page to ask for. */
   pagina = 1;
@@ -40,8 +40,6 @@ export class HomePage {
   readonly scrollActivo = signal(true);
   /** True while the first page is being asked for; the scroll area waits for it. */
   private primeraEnCurso = false;
-  /** The waiting indicator of the first page, closed also when the screen is left before the reply. */
-  private espera?: Espera;
 
   ionViewWillEnter(): void {
     // A visitor coming back should see lots published since, so paging starts over with the scroll switched on.
@@ -49,57 +47,48 @@ export class HomePage {
     this.primeraPagina();
   }
 
+  /** Leaving cancels the pending pages (the conventions object does it); paging starts over on the next entry. */
   ionViewWillLeave(): void {
     this.pagina = 1;
     this.primeraEnCurso = false;
-    this.requests.cancelAll();
-    void this.espera?.cerrar();
   }
 
   private primeraPagina(): void {
-    const espera = (this.espera = this.screen.esperar());
     this.primeraEnCurso = true;
-    this.requests.add(
-      this.api.getLotes(this.pagina).subscribe({
-        next: (reply) => {
-          this.primeraEnCurso = false;
-          if (Array.isArray(reply)) {
-            this.lotes.set(reply.map(prepararLoteCard));
-            this.pagina++;
-          } else if (esFinDeLista(reply)) {
-            this.lotes.set([]);
-          }
-          void espera.cerrar();
-        },
-        error: () => {
-          this.primeraEnCurso = false;
-          void espera.cerrar();
-        },
-      }),
-    );
+    this.pantalla.cargar(this.api.getLotes(this.pagina), {
+      espera: 'Espere...',
+      fallo: 'silencio',
+      listo: (reply) => {
+        if (Array.isArray(reply)) {
+          this.lotes.set(reply.map(prepararLoteCard));
+          this.pagina++;
+        } else if (esFinDeLista(reply)) {
+          this.lotes.set([]);
+        }
+      },
+      fin: () => (this.primeraEnCurso = false),
+    });
   }
 
   /** Asks for the next page when the user has scrolled to the end of the list. */
-  loadData(event: EventoScroll): void {
+  protected loadData(event: EventoScroll): void {
     // The first page of this entry is still on its way: asking now would ask for the same page twice.
     if (this.primeraEnCurso) {
       void event.target.complete();
       return;
     }
-    this.requests.add(
-      this.api.getLotes(this.pagina).subscribe({
-        next: (reply) => {
-          if (esFinDeLista(reply)) {
-            this.scrollActivo.set(false);
-          } else if (Array.isArray(reply)) {
-            const nuevos = reply.map(prepararLoteCard);
-            this.lotes.update((lotes) => [...lotes, ...nuevos]);
-            this.pagina++;
-          }
-          void event.target.complete();
-        },
-        error: () => void event.target.complete(),
-      }),
-    );
+    this.pantalla.cargar(this.api.getLotes(this.pagina), {
+      fallo: 'silencio',
+      listo: (reply) => {
+        if (esFinDeLista(reply)) {
+          this.scrollActivo.set(false);
+        } else if (Array.isArray(reply)) {
+          const nuevos = reply.map(prepararLoteCard);
+          this.lotes.update((lotes) => [...lotes, ...nuevos]);
+          this.pagina++;
+        }
+      },
+      fin: () => void event.target.complete(),
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
@@ -6,6 +6,9 @@ import { ApiService } from '../../core/api.service';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/settings';
 import { ScreenService } from '../../common/screen.service';
 import { LoteviewPage } from './loteview.page';
+import { PhotoViewerPort } from '../../platform/photo-viewer.port';
+import { MediaPlayerPort } from '../../platform/media-player.port';
+import { salirDe } from '../../../testing/screen-recorder';
 
 class FakeApi {
   readonly media = new Subject<unknown>();
@@ -49,6 +52,10 @@ describe('LoteviewPage (public lot view)', () => {
   let nav: FakeNav;
   let id: string | null;
   let page: LoteviewPage;
+  let fixture: ComponentFixture<LoteviewPage>;
+  /** Taps a button of the screen by its text. */
+  const pulsar = (texto: string) =>
+    [...fixture.nativeElement.querySelectorAll('ion-button')].find((b: HTMLElement) => b.textContent?.trim() === texto)!.click();
 
   beforeEach(() => {
     api = new FakeApi();
@@ -60,11 +67,14 @@ describe('LoteviewPage (public lot view)', () => {
         { provide: ApiService, useValue: api },
         { provide: ScreenService, useValue: screen },
         { provide: NavController, useValue: nav },
+        { provide: PhotoViewerPort, useValue: { show: async () => undefined } },
+        { provide: MediaPlayerPort, useValue: { play: async () => undefined } },
         { provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, apiBaseUrl: 'https://api.test' } },
         { provide: ActivatedRoute, useValue: { snapshot: { get paramMap() { return convertToParamMap(id === null ? {} : { id }); } } } },
       ],
     });
-    page = TestBed.runInInjectionContext(() => new LoteviewPage());
+    fixture = TestBed.createComponent(LoteviewPage);
+    page = fixture.componentInstance;
   });
 
   it('shows the placeholder, then the lot and its media as they arrive, skipping media without file', () => {
@@ -112,7 +122,7 @@ describe('LoteviewPage (public lot view)', () => {
   it('each entry clears the media and reloads; leaving cancels what is pending', () => {
     page.ionViewWillEnter();
     api.media.next([{ id: 1, file: '/a.jpg', tipo: 0 }]);
-    page.ionViewWillLeave();
+    salirDe(fixture);
     expect(api.media.observed).toBe(false);
     expect(api.lote.observed).toBe(false);
     page.ionViewWillEnter();
@@ -124,8 +134,8 @@ describe('LoteviewPage (public lot view)', () => {
     id = null;
     page.ionViewWillEnter();
     expect(api.calls).toEqual([]);
-    page.goBack();
-    page.ofertar();
+    pulsar('Volver');
+    pulsar('Ofertar');
     expect(nav.log).toEqual(['back', '/login']);
   });
 });

@@ -8,11 +8,14 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { throwError } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { APP_SETTINGS } from '../../core/settings';
-import { RequestList, ScreenService } from '../../common/screen.service';
+import { AlertaPropia, Pantalla } from '../../common/pantalla';
 import { LoteDetalle, MediaItem, loteVacio, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
 import { LoteDetalleComponent } from '../../common/lote-detalle.component';
+
+const FALLO_LOTE: AlertaPropia = { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' };
 
 /** A published lot with its photos and video, open to anyone; "Ofertar" leads to the login. */
 @Component({
@@ -20,14 +23,14 @@ import { LoteDetalleComponent } from '../../common/lote-detalle.component';
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, LoteDetalleComponent],
   templateUrl: './loteview.page.html',
   styleUrl: './loteview.page.scss',
+  providers: [Pantalla],
 })
 export class LoteviewPage {
   private readonly api = inject(ApiService);
-  private readonly screen = inject(ScreenService);
+  private readonly pantalla = inject(Pantalla);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly base = inject(APP_SETTINGS).apiBaseUrl;
-  private readonly requests = new RequestList();
 
   pk = 1;
   readonly lote = signal<LoteDetalle>(loteVacio());
@@ -40,41 +43,24 @@ export class LoteviewPage {
     this.pk = parseInt(id, 10);
     if (Number.isNaN(this.pk)) {
       // No lot can have such an id: the same report as a lot the server does not give.
-      this.falloLote();
+      this.pantalla.cargar(throwError(() => ({ status: 404, error: null })), { fallo: FALLO_LOTE });
       return;
     }
-    this.requests.add(
-      this.api.getFotosLoteEdit(this.pk).subscribe({
-        next: (reply) => this.imageArray.update((items) => [...items, ...mediaItems(reply, this.base)]),
-        error: () =>
-          void this.screen
-            .alerta({ header: 'Error al cargar fotos', message: 'No se pudo los archivos multimedia.', buttons: ['OK'] })
-            .then(() => this.nav.navigateForward('/lotes')),
-      }),
-    );
-    this.requests.add(
-      this.api.getLoteIdPublic(this.pk).subscribe({
-        next: (reply) => this.lote.set(prepararLoteDetalle(reply)),
-        error: () => this.falloLote(),
-      }),
-    );
+    this.pantalla.cargar(this.api.getFotosLoteEdit(this.pk), {
+      listo: (reply) => this.imageArray.update((items) => [...items, ...mediaItems(reply, this.base)]),
+      fallo: { header: 'Error al cargar fotos', message: 'No se pudo los archivos multimedia.', luego: '/lotes' },
+    });
+    this.pantalla.cargar(this.api.getLoteIdPublic(this.pk), {
+      listo: (reply) => this.lote.set(prepararLoteDetalle(reply)),
+      fallo: FALLO_LOTE,
+    });
   }
 
-  ionViewWillLeave(): void {
-    this.requests.cancelAll();
-  }
-
-  private falloLote(): void {
-    void this.screen
-      .alerta({ header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', buttons: ['OK'] })
-      .then(() => this.nav.navigateForward('/lotes'));
-  }
-
-  goBack(): void {
+  protected goBack(): void {
     this.nav.back();
   }
 
-  ofertar(): void {
+  protected ofertar(): void {
     void this.nav.navigateForward('/login');
   }
 }
