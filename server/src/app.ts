@@ -20,6 +20,9 @@ import { tutorialRoutes } from './tutorials/routes.js';
 import { versionRoutes } from './version/routes.js';
 import { webRoutes } from './web/routes.js';
 import { installReplyCompression } from './web/caching.js';
+import { cardRoutes } from './cards/routes.js';
+import { membershipRoutes } from './membership/routes.js';
+import { gatewayNoticeRoutes } from './payments/routes.js';
 
 /** Secrets in URLs (one-time links) are cut out of the request log. */
 export function redactUrl(url: string): string {
@@ -105,6 +108,9 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   await app.register(lotRoutes, withCatalogues);
   await app.register(videoRoutes, deps);
   await app.register(tutorialRoutes, deps);
+  await app.register(cardRoutes, deps);
+  await app.register(membershipRoutes, deps);
+  await app.register(gatewayNoticeRoutes, deps);
   await app.register(webRoutes, deps);
   return app;
 }

@@ -3,6 +3,7 @@ import type { Mailer } from './mail/mailer.js';
 import type { MediaStorage } from './storage/storage.js';
 import type { Settings } from './settings.js';
 import type { AppleVerifier, FacebookVerifier } from './accounts/identity.js';
+import type { PaymentGateway } from './payments/gateway.js';
 
 /** What the routes are built from; main.ts wires the real ones, tests their own. */
 export interface AppDeps {
@@ -12,4 +13,6 @@ export interface AppDeps {
   settings: Settings;
   facebook: FacebookVerifier;
   apple: AppleVerifier;
+  /** The card gateway behind cards, membership and commission payments. */
+  gateway: PaymentGateway;
 }

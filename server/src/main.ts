@@ -8,12 +8,17 @@ import { demoAccounts, seedCatalogues, seedDemo, type DemoAccount } from './db/s
 import { DiskStorage } from './storage/storage.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
 import { GraphFacebookVerifier, JwksAppleVerifier } from './accounts/identity.js';
+import { LocalGatewayClient } from './payments/gateway.js';
+import { buildGateway } from './gateway/server.js';
+import { gatewaySecret } from './gateway/secret.js';
 
 export interface Running {
   app: FastifyInstance;
   db: Database;
   url: string;
   demoAccounts: DemoAccount[];
+  /** The local payment gateway, when it runs here. */
+  gateway?: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -23,7 +28,20 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     databaseUrl: settings.databaseUrl,
     pgliteDir: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'db'),
   });
+  let gatewayApp: FastifyInstance | undefined;
   try {
+    const secret = gatewaySecret(settings.gateway.secret, settings.dataDir);
+    if (settings.gateway.local) {
+      gatewayApp = await buildGateway({
+        publicUrl: settings.gateway.url,
+        secret,
+        appOrigins: settings.gateway.appOrigins,
+        callbackUrl: () => settings.gateway.callbackUrl,
+        dataDir: path.join(settings.dataDir, 'pasarela'),
+        logger: { level: settings.logLevel },
+      });
+      await gatewayApp.listen({ port: settings.gateway.port, host: settings.gateway.host });
+    }
     const storage = new DiskStorage(path.join(settings.dataDir, 'media'));
     await seedCatalogues(db);
     const demoAccounts = settings.seedDemo ? await seedDemo(db, storage, settings.demoPassword) : [];
@@ -40,6 +58,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
       settings,
       facebook: new GraphFacebookVerifier(settings.facebook),
       apple: new JwksAppleVerifier(settings.apple),
+      gateway: new LocalGatewayClient(settings.gateway.url, secret),
     });
     await app.listen({ port: settings.port, host: settings.host });
     return {
@@ -47,12 +66,15 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
       db,
       url: settings.publicUrl,
       demoAccounts,
+      gateway: gatewayApp,
       async close() {
         await app.close();
+        await gatewayApp?.close();
         await db.destroy();
       },
     };
   } catch (err) {
+    await gatewayApp?.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);
     throw err;
   }
@@ -65,6 +87,7 @@ function banner(running: Running, settings: Settings) {
     `Pastova está en marcha. Abra ${running.url} en el navegador.`,
     `  Tutorial inicial: ${running.url}/tutorial/inicial`,
     `  API: ${running.url}/api/ (documentación: ${running.url}/api/docs)`,
+    settings.gateway.local ? `  Pasarela de pagos de prueba: ${settings.gateway.url}` : `  Pasarela de pagos: ${settings.gateway.url}`,
     `  Datos: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : path.join(settings.dataDir, 'db')}`,
   ];
   if (!settings.smtpUrl) lines.push(`  Correo: sin SMTP; cada mensaje queda como archivo en ${path.join(settings.dataDir, 'outbox')}`);

@@ -36,7 +36,50 @@ export interface Settings {
   /** Largest accepted photo in bytes (decoded). */
   photoLimit: number;
   logLevel: string;
+  /** The payment gateway: the local one runs beside the API unless `local` is false. */
+  gateway: {
+    local: boolean;
+    host: string;
+    port: number;
+    /** The gateway's address (hosted forms and the server-to-server interface). */
+    url: string;
+    /** Shared HMAC secret; when absent a random one is kept in the data folder. */
+    secret?: string;
+    /** Origins the hosted forms post their messages to and that may frame them. */
+    appOrigins: string[];
+    /** Where the gateway sends its signed notifications. */
+    callbackUrl: string;
+  };
+  /** Commission of each party of a deal, in basis points (1/100 of a percent) of the agreed amount. */
+  commission: { verifiedBp: number; unverifiedBp: number };
+  membershipPlans: MembershipPlan[];
 }
+
+export interface MembershipPlan {
+  nombre_plan: string;
+  cantidad_meses: number;
+  costo: number;
+}
+
+/** "Name:months:cost" entries separated by ";". */
+export function parsePlans(text: string): MembershipPlan[] {
+  const plans = text
+    .split(';')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const [nombre, meses, costo] = entry.split(':').map((s) => s.trim());
+      const plan = { nombre_plan: nombre, cantidad_meses: Number(meses), costo: Number(costo) };
+      if (!nombre || !Number.isInteger(plan.cantidad_meses) || plan.cantidad_meses < 1 || plan.cantidad_meses > 120 || !Number.isSafeInteger(plan.costo) || plan.costo < 1) {
+        throw new Error(`MEMBERSHIP_PLANS: "${entry}" no es nombre:meses:costo`);
+      }
+      return plan;
+    });
+  if (new Set(plans.map((p) => p.cantidad_meses)).size !== plans.length) throw new Error('MEMBERSHIP_PLANS: meses repetidos');
+  return plans;
+}
+
+export const DEFAULT_PLANS = 'Mensual:1:150000;Trimestral:3:400000;Semestral:6:750000;Anual:12:1400000';
 
 type Env = Record<string, string | undefined>;
 
@@ -67,6 +110,8 @@ export function loadSettings(env: Env = process.env): Settings {
     ?.split(',')
     .map((s) => s.trim())
     .filter(Boolean) ?? [ownOrigin, 'http://localhost:4200', 'capacitor://localhost', 'http://localhost'];
+  const gatewayHost = text(env, 'GATEWAY_HOST', host);
+  const gatewayPort = integer(env, 'GATEWAY_PORT', port + 1);
   return {
     port,
     host,
@@ -106,5 +151,19 @@ export function loadSettings(env: Env = process.env): Settings {
     videoLimit: integer(env, 'VIDEO_LIMIT_MB', 100) * 1024 * 1024,
     photoLimit: integer(env, 'PHOTO_LIMIT_MB', 4) * 1024 * 1024,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    gateway: {
+      local: text(env, 'GATEWAY_LOCAL', 'true').toLowerCase() !== 'false',
+      host: gatewayHost,
+      port: gatewayPort,
+      url: text(env, 'GATEWAY_URL', `http://${gatewayHost}:${gatewayPort}`).replace(/\/+$/, ''),
+      secret: optional(env, 'GATEWAY_SECRET'),
+      appOrigins: optional(env, 'GATEWAY_APP_ORIGINS')?.split(',').map((s) => s.trim()).filter(Boolean) ?? corsOrigins,
+      callbackUrl: text(env, 'GATEWAY_CALLBACK_URL', `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/api/pasarela/notificacion`),
+    },
+    commission: {
+      verifiedBp: integer(env, 'COMMISSION_VERIFIED_BP', 100),
+      unverifiedBp: integer(env, 'COMMISSION_UNVERIFIED_BP', 150),
+    },
+    membershipPlans: parsePlans(text(env, 'MEMBERSHIP_PLANS', DEFAULT_PLANS)),
   };
 }

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as m0010 from './migrations/0010_ofertas.js';
+import * as m0030 from './migrations/0030_pagos.js';
 
 /** Migrations in order. Each one is plain SQL so that PGlite and PostgreSQL run the same text. */
 const migrations: Record<string, Migration> = {
@@ -156,6 +157,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0010_ofertas': m0010,
+  '0030_pagos': m0030,
 };
 
 /** PGlite's extended protocol takes one statement at a time. */

@@ -26,6 +26,8 @@ export interface PerfilesTable {
   ruc: string;
   razon_social: string;
   is_completed: ColumnType<boolean, boolean | undefined, boolean>;
+  /** The account may pay commissions on credit. */
+  pago_credito: ColumnType<boolean, boolean | undefined, boolean>;
 }
 
 export interface SesionesTable {
@@ -134,6 +136,61 @@ export interface MembresiasTable {
   usuario_id: number;
   fecha_inicio: DateColumn;
   fecha_fin: DateColumn;
+  plan_nombre: ColumnType<string, string | undefined, string>;
+  cantidad_meses: ColumnType<number, number | undefined, number>;
+  costo: ColumnType<number, number | undefined, number>;
+  pago_id: number | null;
+}
+
+export interface TarjetasTable {
+  id: Generated<number>;
+  usuario_id: number;
+  alias_token: string;
+  card_masked_number: string;
+  card_brand: string;
+  card_type: string;
+  expiration_date: string;
+  created_at: CreatedAt;
+}
+
+export interface TarjetaProcesosTable {
+  referencia: string;
+  usuario_id: number;
+  expires_at: ColumnType<Date, Date, Date>;
+  used_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+}
+
+export interface PlanesMembresiaTable {
+  cantidad_meses: number;
+  nombre_plan: string;
+  costo: number;
+  activo: ColumnType<boolean, boolean | undefined, boolean>;
+}
+
+export type EstadoPago = 'pendiente' | 'aprobado' | 'rechazado';
+export type MedioPago = 'tarjeta_nacional' | 'tarjeta_internacional' | 'pago_credito';
+
+export interface PagosTable {
+  id: Generated<number>;
+  referencia: string;
+  usuario_id: number;
+  concepto: string;
+  oferta_id: number | null;
+  cantidad_meses: number | null;
+  monto: number;
+  medio_pago: MedioPago;
+  alias_token: string | null;
+  estado: ColumnType<EstadoPago, EstadoPago | undefined, EstadoPago>;
+  detalle: string | null;
+  created_at: CreatedAt;
+  confirmado_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+}
+
+export interface PasarelaEventosTable {
+  id: string;
+  tipo: string;
+  referencia: string;
+  recibido_at: CreatedAt;
 }
 
 export interface CatalogoVersionTable {
@@ -164,6 +221,11 @@ export interface DB {
   concretados_media: ConcretadosMediaTable;
   calificaciones: CalificacionesTable;
   push_salida: PushSalidaTable;
+  tarjetas: TarjetasTable;
+  tarjeta_procesos: TarjetaProcesosTable;
+  planes_membresia: PlanesMembresiaTable;
+  pagos: PagosTable;
+  pasarela_eventos: PasarelaEventosTable;
 }
 
 /** Offer `estado`: 0 pending, 1 accepted, 2 rejected, 3 cancelled (another offer was accepted, or the lot left). */
