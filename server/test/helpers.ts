@@ -16,6 +16,8 @@ import { hashPassword } from '../src/accounts/passwords.js';
 import { newSecret } from '../src/http/auth.js';
 import { PGliteDialect } from '../src/db/pglite-dialect.js';
 import { Kysely } from 'kysely';
+import { LocalGatewayClient, type PaymentGateway } from '../src/payments/gateway.js';
+import { buildGateway } from '../src/gateway/server.js';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -62,7 +64,7 @@ export interface TestContext {
 }
 
 export async function makeApp(
-  options: { settings?: Partial<Settings>; facebook?: FacebookVerifier; apple?: AppleVerifier } = {},
+  options: { settings?: Partial<Settings>; facebook?: FacebookVerifier; apple?: AppleVerifier; gateway?: PaymentGateway } = {},
 ): Promise<TestContext> {
   const dataDir = tempDir();
   const settings = testSettings(dataDir, options.settings);
@@ -77,6 +79,8 @@ export async function makeApp(
       settings,
       facebook: options.facebook ?? new GraphFacebookVerifier(settings.facebook),
       apple: options.apple ?? new JwksAppleVerifier(settings.apple),
+      // nothing listens there: suites that pay use makePayApp
+      gateway: options.gateway ?? new LocalGatewayClient('http://127.0.0.1:9', 'sin-pasarela'),
     },
     { logger: false },
   );
@@ -159,4 +163,40 @@ export async function makeEstablishment(app: FastifyInstance, user: TestUser, no
   });
   if (res.statusCode !== 201) throw new Error(`establishment: ${res.statusCode} ${res.body}`);
   return json(res) as { id: number };
+}
+
+export const GATEWAY_SECRET = 'secreto-de-prueba-0123456789abcdef';
+
+export interface PayContext extends TestContext {
+  /** The API's own address (the gateway calls it back). */
+  apiUrl: string;
+  gatewayUrl: string;
+  gatewayApp: FastifyInstance;
+}
+
+/** The API listening on a free port with the local gateway beside it on another, as `npm start` runs them. */
+export async function makePayApp(options: { settings?: Partial<Settings> } = {}): Promise<PayContext> {
+  let apiUrl = '';
+  let gatewayUrl = '';
+  const gatewayApp = await buildGateway({
+    publicUrl: () => gatewayUrl,
+    secret: GATEWAY_SECRET,
+    appOrigins: ['http://app.test'],
+    callbackUrl: () => `${apiUrl}/api/pasarela/notificacion`,
+  });
+  await gatewayApp.listen({ port: 0, host: '127.0.0.1' });
+  const address = gatewayApp.server.address();
+  gatewayUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const t = await makeApp({ ...options, gateway: new LocalGatewayClient(gatewayUrl, GATEWAY_SECRET) });
+  apiUrl = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    ...t,
+    apiUrl,
+    gatewayUrl,
+    gatewayApp,
+    async close() {
+      await gatewayApp.close();
+      await t.close();
+    },
+  };
 }

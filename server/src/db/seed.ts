@@ -127,6 +127,8 @@ export async function seedDemo(db: Database, storage: MediaStorage, password: st
             razon_social: u.razon ?? '',
             fecha_nacimiento: u.nacimiento ?? null,
             is_completed: u.complete,
+            // the demo seller may pay commissions on credit; the others are refused
+            pago_credito: u.email === 'vendedor@pastova.com.py',
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -138,6 +140,9 @@ export async function seedDemo(db: Database, storage: MediaStorage, password: st
               usuario_id: id,
               fecha_inicio: new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10),
               fecha_fin: new Date(Date.now() + 335 * 86_400_000).toISOString().slice(0, 10),
+              plan_nombre: 'Anual',
+              cantidad_meses: 12,
+              costo: 1_400_000,
             })
             .execute();
         }

@@ -14,7 +14,7 @@ import { CardStore } from './store.js';
  */
 export interface GatewayOptions {
   /** The gateway's public address (scheme, host, port), used in the form addresses it gives out. */
-  publicUrl: string;
+  publicUrl: string | (() => string);
   /** Shared secret of the HMAC signatures, both ways. */
   secret: string;
   /** The only origins the hosted pages post their messages to, and that may frame them. */
@@ -129,7 +129,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     const id = newId('');
     forms.set(id, { ...session, expiresAt: Date.now() + lifetime, busy: false });
     const path = session.kind === 'tarjeta' ? '/tarjetas/nueva/' : '/pagos/';
-    return options.publicUrl + path + id;
+    return (typeof options.publicUrl === 'function' ? options.publicUrl() : options.publicUrl) + path + id;
   }
   function openForm(id: string, kind: FormSession['kind']): FormSession | undefined {
     const f = forms.get(id);
