@@ -15,8 +15,15 @@ import { LoteCard } from './lote-preparacion';
 export class LoteCardComponent {
   private readonly nav = inject(NavController);
   readonly lote = input.required<LoteCard>();
+  /** Where " Ver " leads; the public lot view unless the list says otherwise. */
+  readonly destino = input<string | null>(null);
 
   ver(): void {
+    const destino = this.destino();
+    if (destino !== null) {
+      void this.nav.navigateForward(destino);
+      return;
+    }
     const id = this.lote().id;
     if (id !== null) void this.nav.navigateForward('/loteview/' + id);
   }
