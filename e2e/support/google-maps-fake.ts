@@ -11,7 +11,7 @@ export interface FakeMaps {
 /**
  * A stand-in for Google's map library, answered at the network layer: enough for a map (a green area with a
  * grid, `data-center` and `data-zoom`), pins (`.fake-pin` elements with `title`, `data-lat`, `data-lng` and
- * `data-draggable`), a tap (a click on the map gives its position by a plain linear projection around the
+ * `data-draggable`; a click on one is the pin's own tap), a tap (a click on the map gives its position by a plain linear projection around the
  * centre) and the idle event (once drawn). It announces itself through the `callback` of the request.
  * `withholdLibrary` answers a script that never defines the library (a blocked or broken load).
  */
@@ -75,6 +75,11 @@ const FAKE_LIBRARY = String.raw`(function () {
       'transform:rotate(-45deg);background:#d93025;border:2px solid #a50e0e;box-sizing:border-box;' +
       'left:' + (w / 2 + (opts.position.lng - map.center.lng) * s) + 'px;' +
       'top:' + (h / 2 - (opts.position.lat - map.center.lat) * s) + 'px';
+    var marker = this;
+    dot.addEventListener('click', function (ev) {
+      ev.stopPropagation();
+      fire(marker, 'click', { latLng: latLng(opts.position.lat, opts.position.lng) });
+    });
     map.el.appendChild(dot);
     this.el = dot;
   }

@@ -13,4 +13,6 @@ import { MediaSlidesComponent } from './lote-media-slides.component';
 export class LoteDetalleComponent {
   readonly lote = input.required<LoteDetalle>();
   readonly media = input<MediaItem[]>([]);
+  /** False: no verified-lot ribbon, the heading takes the whole line. */
+  readonly cinta = input(true);
 }

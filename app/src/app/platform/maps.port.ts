@@ -13,6 +13,8 @@ export interface OpcionesPin {
   draggable: boolean;
   /** Called with the pin's new position when the user has dragged it. */
   movido?: (posicion: Posicion) => void;
+  /** Called when the user taps the pin. */
+  tocado?: () => void;
 }
 
 /** A pin on a map. */
@@ -118,6 +120,8 @@ class MapaGoogle implements Mapa {
         if (p) movido(p);
       });
     }
+    const tocado = opciones.tocado;
+    if (tocado) marker.addListener('click', () => tocado());
     return { quitar: () => marker.setMap(null) };
   }
 }

@@ -32,5 +32,65 @@ export const routes: Routes = [
     path: 'tutorial/inicial',
     loadChildren: () => import('../account/inicial/inicial.module').then((m) => m.InicialPageModule),
   },
+  {
+    path: 'compra/perfiles',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../buying/compra/perfiles/list.module').then((m) => m.ListPageModule),
+  },
+  {
+    path: 'compra/perfiles/form',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../buying/compra/perfiles/form/form.module').then((m) => m.FormPageModule),
+  },
+  {
+    path: 'compra/perfiles/form/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../buying/compra/perfiles/form/form.module').then((m) => m.FormPageModule),
+  },
+  {
+    path: 'match/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../buying/match/match.module').then((m) => m.MatchPageModule),
+  },
+  {
+    path: 'detallematch/:id/:distancia',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../buying/detallematch/detallematch.module').then((m) => m.DetallematchPageModule),
+  },
+  {
+    path: 'ofertar/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../buying/ofertar/ofertar.module').then((m) => m.OfertarPageModule),
+  },
+  {
+    path: 'tutorial/oferta/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../buying/tutorial/oferta/oferta.module').then((m) => m.OfertaPageModule),
+  },
+  {
+    path: 'concretados',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../deals/concretados/list.module').then((m) => m.ListPageModule),
+  },
+  {
+    path: 'concretados/lote/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../deals/concretados/lote/lote.module').then((m) => m.LotePageModule),
+  },
+  {
+    path: 'concretados/contacto/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../deals/concretados/contacto/contacto.module').then((m) => m.ContactoPageModule),
+  },
+  {
+    path: 'calificar-vendedor/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../deals/calificar-vendedor/calificar-vendedor.module').then((m) => m.CalificarVendedorPageModule),
+  },
+  {
+    path: 'calificar-comprador/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../deals/calificar-comprador/calificar-comprador.module').then((m) => m.CalificarCompradorPageModule),
+  },
   { path: '**', redirectTo: 'home' },
 ];

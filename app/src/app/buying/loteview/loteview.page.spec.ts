@@ -3,6 +3,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Observable, Subject } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { AuthService } from '../../core/auth.service';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../../core/settings';
 import { ScreenService } from '../../common/screen.service';
 import { LoteviewPage } from './loteview.page';
@@ -11,6 +12,13 @@ import { MediaPlayerPort } from '../../platform/media-player.port';
 import { salirDe } from '../../../testing/screen-recorder';
 
 class FakeApi {
+  perfilCompra: string | null = null;
+  getIdPerfilCompra() {
+    return this.perfilCompra;
+  }
+  saveIdPerfilCompra(id: string) {
+    this.perfilCompra = id;
+  }
   readonly media = new Subject<unknown>();
   readonly lote = new Subject<unknown>();
   readonly calls: string[] = [];
@@ -44,6 +52,20 @@ class FakeNav {
   }
 }
 
+/** The session: `actual` is the published one, `guardada` the one in the device store. */
+class FakeAuth {
+  actual: { token?: string } | null = null;
+  guardada: { token?: string } | null = null;
+  getUser() {
+    return this.actual;
+  }
+  async user() {
+    if (!this.guardada) return null;
+    this.actual = this.guardada;
+    return true as const;
+  }
+}
+
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('LoteviewPage (public lot view)', () => {
@@ -52,6 +74,7 @@ describe('LoteviewPage (public lot view)', () => {
   let nav: FakeNav;
   let id: string | null;
   let page: LoteviewPage;
+  let auth: FakeAuth;
   let fixture: ComponentFixture<LoteviewPage>;
   /** Taps a button of the screen by its text. */
   const pulsar = (texto: string) =>
@@ -62,9 +85,11 @@ describe('LoteviewPage (public lot view)', () => {
     screen = new FakeScreen();
     nav = new FakeNav();
     id = '12';
+    auth = new FakeAuth();
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiService, useValue: api },
+        { provide: AuthService, useValue: auth },
         { provide: ScreenService, useValue: screen },
         { provide: NavController, useValue: nav },
         { provide: PhotoViewerPort, useValue: { show: async () => undefined } },
@@ -130,12 +155,28 @@ describe('LoteviewPage (public lot view)', () => {
     expect(api.calls).toEqual(['media 12', 'lote 12', 'media 12', 'lote 12']);
   });
 
-  it('without an id asks for nothing; "Volver" goes back and "Ofertar" leads to the login', () => {
+  it('without an id asks for nothing; "Volver" goes back', () => {
     id = null;
     page.ionViewWillEnter();
     expect(api.calls).toEqual([]);
     pulsar('Volver');
+    expect(nav.log).toEqual(['back']);
+  });
+
+  it.each([
+    ['signed out', null, null, null, '/login', null],
+    ['with a stored session without token', null, {}, null, '/login', null],
+    ['signed in, no purchase profile chosen', { token: 't' }, null, null, '/ofertar/12', 'all'],
+    ['with the session still in the store', null, { token: 't' }, null, '/ofertar/12', 'all'],
+    ["signed in after opening a profile's matches", { token: 't' }, null, '7', '/ofertar/12', '7'],
+  ])('" Ofertar ", %s, leads to %s', async (_, actual, guardada, perfil, destino, elegido) => {
+    auth.actual = actual;
+    auth.guardada = guardada;
+    api.perfilCompra = perfil;
+    page.ionViewWillEnter();
     pulsar('Ofertar');
-    expect(nav.log).toEqual(['back', '/login']);
+    await tick();
+    expect(nav.log).toEqual([destino]);
+    expect(api.perfilCompra).toBe(elegido);
   });
 });

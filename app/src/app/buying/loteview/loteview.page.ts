@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { throwError } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { AuthService } from '../../core/auth.service';
 import { APP_SETTINGS } from '../../core/settings';
 import { AlertaPropia, Pantalla } from '../../common/pantalla';
 import { LoteDetalle, MediaItem, loteVacio, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
@@ -17,7 +18,7 @@ import { LoteDetalleComponent } from '../../common/lote-detalle.component';
 
 const FALLO_LOTE: AlertaPropia = { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' };
 
-/** A published lot with its photos and video, open to anyone; "Ofertar" leads to the login. */
+/** A published lot with its photos and video, open to anyone. */
 @Component({
   selector: 'app-loteview',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, LoteDetalleComponent],
@@ -27,6 +28,7 @@ const FALLO_LOTE: AlertaPropia = { header: 'Error al cargar lote', message: 'No 
 })
 export class LoteviewPage {
   private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
   private readonly pantalla = inject(Pantalla);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
@@ -60,7 +62,18 @@ export class LoteviewPage {
     this.nav.back();
   }
 
-  protected ofertar(): void {
-    void this.nav.navigateForward('/login');
+  /**
+   * Signed in, the offer screen (whose lot needs a membership, as in the match detail); signed out, the login.
+   * Opening the login would end a signed-in buyer's session.
+   */
+  protected async ofertar(): Promise<void> {
+    const token = this.auth.getUser()?.token || ((await this.auth.user()) ? this.auth.getUser()?.token : '');
+    if (!token) {
+      void this.nav.navigateForward('/login');
+      return;
+    }
+    // Found on the public catalogue, not through a purchase profile: the offer names every lot unless one was chosen.
+    if (this.api.getIdPerfilCompra() === null) this.api.saveIdPerfilCompra('all');
+    void this.nav.navigateForward('/ofertar/' + this.pk);
   }
 }

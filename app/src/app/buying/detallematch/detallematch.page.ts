@@ -1,0 +1,82 @@
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ApiService } from '../../core/api.service';
+import { APP_SETTINGS } from '../../core/settings';
+import { Pantalla } from '../../common/pantalla';
+import { LoteDetalle, MediaItem, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
+import { LoteDetalleComponent } from '../../common/lote-detalle.component';
+
+/** The lot shown until the reply arrives. */
+export function loteDetalleVacio(): LoteDetalle {
+  return prepararLoteDetalle({
+    verificado: false,
+    estado: 0,
+    establecimiento: { departamento: { nombre: 'sin departamento' }, distrito: { nombre: 'sin distrito' } },
+  });
+}
+
+/** One matched lot with its photos; " Ofertar " while it takes offers (through the tutorial the first time). */
+@Component({
+  selector: 'app-detallematch',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, LoteDetalleComponent],
+  templateUrl: './detallematch.page.html',
+  styleUrl: './detallematch.page.scss',
+  providers: [Pantalla],
+})
+export class DetallematchPage {
+  private readonly api = inject(ApiService);
+  private readonly pantalla = inject(Pantalla);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly base = inject(APP_SETTINGS).apiBaseUrl;
+
+  pk = 1;
+  readonly lote = signal<LoteDetalle>(loteDetalleVacio());
+  readonly imageArray = signal<MediaItem[]>([]);
+  /** The offer tutorial is still to be shown to this buyer. */
+  tutorialOferta = false;
+
+  ionViewWillEnter(): void {
+    this.imageArray.set([]);
+    const id = this.route.snapshot.paramMap.get('id');
+    if (id === null) return;
+    this.pk = parseInt(id, 10);
+    if (Number.isNaN(this.pk)) {
+      void this.pantalla
+        .alerta({ header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', buttons: ['OK'] })
+        .then(() => this.nav.navigateForward('/lotes'));
+      return;
+    }
+    this.pantalla.cargar(this.api.getFotosLoteEdit(this.pk), {
+      listo: (reply) => this.imageArray.update((items) => [...items, ...mediaItems(reply, this.base)]),
+      fallo: { header: 'Error al cargar fotos', message: 'No se pudo los archivos multimedia.', luego: '/lotes' },
+    });
+    this.pantalla.cargar(this.api.getMisLotesId(this.pk), {
+      listo: (reply) => this.lote.set(prepararLoteDetalle(reply)),
+      membresia: true,
+      fallo: { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' },
+    });
+    this.pantalla.cargar(this.api.getTutorialSaved(this.pk), {
+      listo: (prefs) => (this.tutorialOferta = prefs?.tutorial_oferta === true),
+      fallo: 'silencio',
+    });
+  }
+
+  /** To the offer screen; a buyer who has not seen the offer tutorial goes through it first. */
+  navigateNext(): void {
+    const id = this.lote().id ?? this.pk;
+    void this.nav.navigateForward((this.tutorialOferta ? '/tutorial/oferta/' : '/ofertar/') + id);
+  }
+
+  goBack(): void {
+    this.nav.back();
+  }
+}

@@ -1,0 +1,138 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { CurrencyPipe } from '@angular/common';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { ApiService } from '../../core/api.service';
+import { Oferta } from '../../core/records';
+import { Pantalla } from '../../common/pantalla';
+import { numeroConPuntos } from '../../common/formats';
+import { cuerpoOferta, ofertasPrevias, puedeOfertar, ventaTexto } from './oferta-reglas';
+
+interface LoteOferta {
+  id: number | null;
+  precio: number;
+  /** The sale mode as one text. */
+  transaccion: string;
+}
+
+type Evento = { detail: { value?: unknown }; target?: unknown };
+
+/** The buyer's earlier offers on a lot and, while the rules allow it, a new one. */
+@Component({
+  selector: 'app-ofertar',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonItem, IonInput, CurrencyPipe],
+  templateUrl: './ofertar.page.html',
+  styleUrl: './ofertar.page.scss',
+  providers: [Pantalla],
+})
+export class OfertarPage {
+  private readonly api = inject(ApiService);
+  private readonly pantalla = inject(Pantalla);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+
+  pk = 0;
+  readonly lote = signal<LoteOferta>({ id: null, precio: 0, transaccion: '' });
+  readonly ofertas = signal<Oferta[]>([]);
+  readonly previas = computed(() => ofertasPrevias(this.ofertas()));
+  readonly nuevaOferta = computed(() => puedeOfertar(this.previas()));
+  montoOfrecido: number | null = 0;
+  readonly montoOfrecidoMask = signal('');
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ionViewWillEnter(): void {
+    const id = this.route.snapshot.paramMap.get('id');
+    if (id !== null) this.pk = parseInt(id, 10);
+    const espera = this.pantalla.esperar('Espere...');
+    const falloLote = { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: 'atras' } as const;
+    if (Number.isNaN(this.pk)) {
+      void espera.cerrar();
+      void this.pantalla.alerta({ header: falloLote.header, message: falloLote.message, buttons: ['OK'] }).then(() => this.nav.back());
+      return;
+    }
+    // Replies that arrive after the screen was left still update it.
+    this.pantalla.cargar(this.api.getMisLotesId(this.pk), {
+      espera,
+      mantenerEspera: true,
+      cancelable: false,
+      membresia: true,
+      fallo: falloLote,
+      listo: (reply) => {
+        const r = (reply ?? {}) as unknown as Record<string, unknown>;
+        this.lote.set({
+          id: typeof r['id'] === 'number' ? r['id'] : this.pk,
+          precio: typeof r['precio'] === 'number' ? r['precio'] : 0,
+          transaccion: ventaTexto(r['transaccion']),
+        });
+        this.pantalla.cargar(this.api.getMisOfertasId(this.pk), {
+          espera,
+          cancelable: false,
+          fallo: { header: 'Error al cargar ofertas', message: 'No se pudo obtener las ofertas anteriores.', luego: 'atras' },
+          listo: (ofertas) => {
+            if (ofertas) this.ofertas.set(Array.isArray(ofertas) ? ofertas : []);
+          },
+        });
+      },
+    });
+  }
+
+  /** Dotted entry: an emptied field, or text without a leading digit, gives no amount. */
+  changeMontoOfrecido(event: Evento): void {
+    const { texto, numero } = numeroConPuntos(String(event.detail.value ?? ''), null);
+    this.montoOfrecido = numero;
+    this.montoOfrecidoMask.set(texto);
+    const input = event.target as { value?: unknown } | undefined;
+    if (input && input.value !== texto) input.value = texto;
+  }
+
+  confirmacion(): void {
+    if (!this.montoOfrecido) {
+      void this.pantalla.alerta({ header: 'Alerta', message: 'Debe realizar una oferta.', buttons: ['OK'] });
+      return;
+    }
+    void this.pantalla.alerta({
+      header: 'Realizar Oferta',
+      message: '¿Seguro que desea realizar la oferta?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'ok', handler: () => this.realizarOferta() },
+      ],
+    });
+  }
+
+  realizarOferta(): void {
+    const monto = this.montoOfrecido;
+    if (!monto) return;
+    const perfil = this.api.getIdPerfilCompra();
+    const cuerpo = cuerpoOferta(this.lote().id ?? this.pk, monto, this.previas().cantidadOfertas, perfil);
+    this.pantalla.cargar(this.api.postOferta({ ...cuerpo }), {
+      espera: 'Espere...',
+      cancelable: false,
+      listo: () =>
+        void this.pantalla.alerta({
+          header: 'Oferta enviada con éxito',
+          message: 'La oferta fue enviada al dueño del lote, está pendiente de aprobación',
+          buttons: [{ text: 'Ok', handler: () => void this.nav.navigateRoot('/compra/perfiles') }],
+        }),
+    });
+  }
+
+  goBack(): void {
+    this.nav.back();
+  }
+}

@@ -1,0 +1,82 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { CurrencyPipe, DecimalPipe } from '@angular/common';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ApiService } from '../../../core/api.service';
+import { APP_SETTINGS } from '../../../core/settings';
+import { Pantalla } from '../../../common/pantalla';
+import { LoteDetalle, MediaItem, mediaItems, prepararLoteDetalle } from '../../../common/lote-preparacion';
+import { MediaSlidesComponent } from '../../../common/lote-media-slides.component';
+
+/** The deal's lot shown until the first reply arrives. */
+export function loteConcretadoVacio(): LoteDetalle {
+  return prepararLoteDetalle({
+    establecimiento: { departamento: { nombre: 'sin departamento' }, distrito: { nombre: 'sin distrito' } },
+  });
+}
+
+/** The lot of a deal as it was when the deal was made, with its photos; leads to the counterpart's contact. */
+@Component({
+  selector: 'app-lote',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, MediaSlidesComponent, CurrencyPipe, DecimalPipe],
+  templateUrl: './lote.page.html',
+  styleUrl: './lote.page.scss',
+  providers: [Pantalla],
+})
+export class LotePage {
+  private readonly api = inject(ApiService);
+  private readonly pantalla = inject(Pantalla);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly base = inject(APP_SETTINGS).apiBaseUrl;
+
+  pk = 0;
+  readonly lote = signal<LoteDetalle>(loteConcretadoVacio());
+  readonly nombre = computed(() => {
+    const n = this.lote().original.nombre;
+    return typeof n === 'string' ? n : '';
+  });
+  /** The brand kinds are not only "Sola Marca": the count of complementary brands has its own row. */
+  readonly complementarios = computed(() => this.lote().tipomarca !== 'Sola Marca');
+  readonly imageArray = signal<MediaItem[]>([]);
+
+  ionViewWillEnter(): void {
+    this.imageArray.set([]);
+    this.pk = parseInt(this.route.snapshot.paramMap.get('id') ?? '', 10);
+    const falloLote = { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/notificaciones' } as const;
+    if (Number.isNaN(this.pk)) {
+      void this.pantalla
+        .alerta({ header: falloLote.header, message: falloLote.message, buttons: ['OK'] })
+        .then(() => this.nav.navigateForward(falloLote.luego));
+      return;
+    }
+    this.pantalla.cargar(this.api.getMisConcretadosLote(this.pk), {
+      espera: 'Espere...',
+      fallo: falloLote,
+      listo: (reply) => {
+        const lote = prepararLoteDetalle(reply);
+        this.lote.set(lote);
+        if (lote.id === null) return;
+        this.pantalla.cargar(this.api.getFotosLoteEdit(lote.id), {
+          listo: (media) => this.imageArray.set(mediaItems(media, this.base)),
+          fallo: { header: 'Error al cargar fotos', message: 'No se pudo los archivos multimedia.', luego: '/notificaciones' },
+        });
+      },
+    });
+  }
+
+  goBack(): void {
+    this.nav.back();
+  }
+
+  verContacto(): void {
+    void this.nav.navigateForward('/concretados/contacto/' + this.pk);
+  }
+}
