@@ -1,59 +1,66 @@
 // Builds the app for production and prints what a phone downloads at start (the JS and CSS that index.html
 // loads, following static imports) and each lazy chunk, raw and after gzip -9.
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const www = process.argv[2] ?? join(appDir, 'www');
-if (!process.argv[2]) execSync('npx ng build --stats-json', { cwd: appDir, stdio: 'inherit' });
 
-const size = (file) => {
+const size = (www, file) => {
   const bytes = readFileSync(join(www, file));
   return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
 };
-const staticImports = (file) =>
+const staticImports = (www, file) =>
   [...readFileSync(join(www, file), 'utf8').matchAll(/(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([\w.-]+\.js)["']/g)].map((m) => m[1]);
 
-const html = readFileSync(join(www, 'index.html'), 'utf8');
-const entries = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-const initial = new Set();
-const walk = (file) => {
-  if (initial.has(file)) return;
-  initial.add(file);
-  if (file.endsWith('.js')) staticImports(file).forEach(walk);
-};
-entries.forEach(walk);
-
-const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB';
-let raw = 0;
-let gzip = 0;
-for (const f of initial) {
-  const s = size(f);
-  raw += s.raw;
-  gzip += s.gzip;
-}
-console.log(`\nInitial load (${initial.size} files): ${kb(raw)} raw, ${kb(gzip)} gzip -9 (${gzip} bytes)`);
-
-// Lazy chunks: name each by the screen module it holds, when it holds one.
-const lazy = readdirSync(www).filter((f) => f.endsWith('.js') && !initial.has(f));
-const named = new Map();
-try {
-  // The build's metafile (stats.json) names the source module each lazy chunk was split off for.
-  const statsFile = [join(www, 'stats.json'), join(www, '..', 'stats.json')].find((f) => existsSync(f));
-  const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
-  if (!process.argv[2]) rmSync(statsFile); // not part of what the server serves
-  for (const [out, o] of Object.entries(stats.outputs)) {
-    if (o.entryPoint && /\.module\.ts$/.test(o.entryPoint)) named.set(out.split('/').pop(), o.entryPoint.replace(/^.*src\/app\//, ''));
+/** The JS and CSS files that index.html loads, with their static imports, and their sizes raw and gzip -9. */
+export function initialLoad(www) {
+  const html = readFileSync(join(www, 'index.html'), 'utf8');
+  const entries = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const initial = new Set();
+  const walk = (file) => {
+    if (initial.has(file)) return;
+    initial.add(file);
+    if (file.endsWith('.js')) staticImports(www, file).forEach(walk);
+  };
+  entries.forEach(walk);
+  let raw = 0;
+  let gzip = 0;
+  for (const f of initial) {
+    const s = size(www, f);
+    raw += s.raw;
+    gzip += s.gzip;
   }
-} catch {
-  // Without the metafile the chunks stay unnamed.
+  return { names: initial, files: initial.size, raw, gzip };
 }
-console.log('\nLazy chunks:');
-const rows = lazy.map((f) => ({ f, ...size(f), name: named.get(f) ?? '' })).sort((a, b) => b.gzip - a.gzip);
-for (const r of rows) console.log(`${kb(r.raw)} raw ${kb(r.gzip)} gzip  ${r.f} ${r.name}`);
-const screens = rows.filter((r) => r.name);
-const worst = screens.reduce((a, r) => (r.gzip > a.gzip ? r : a), { gzip: 0, name: '-' });
-console.log(`\nLargest screen chunk: ${worst.name} ${kb(worst.gzip)} gzip (target at most 40 KB)`);
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const www = process.argv[2] ?? join(appDir, 'www');
+  if (!process.argv[2]) execSync('npx ng build --stats-json && node scripts/finish-build.mjs', { cwd: appDir, stdio: 'inherit' });
+
+  const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB';
+  const initial = initialLoad(www);
+  console.log(`\nInitial load (${initial.files} files): ${kb(initial.raw)} raw, ${kb(initial.gzip)} gzip -9 (${initial.gzip} bytes)`);
+
+  // Lazy chunks: name each by the screen module it holds, when it holds one.
+  const lazy = readdirSync(www).filter((f) => f.endsWith('.js') && !initial.names.has(f));
+  const named = new Map();
+  try {
+    // The build's metafile (stats.json) names the source module each lazy chunk was split off for.
+    const statsFile = [join(appDir, 'stats.json'), join(www, 'stats.json')].find((f) => existsSync(f));
+    const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+    for (const [out, o] of Object.entries(stats.outputs)) {
+      if (o.entryPoint && /\.module\.ts$/.test(o.entryPoint)) named.set(out.split('/').pop(), o.entryPoint.replace(/^.*src\/app\//, ''));
+    }
+  } catch {
+    // Without the metafile the chunks stay unnamed.
+  }
+  console.log('\nLazy chunks:');
+  const rows = lazy.map((f) => ({ f, ...size(www, f), name: named.get(f) ?? '' })).sort((a, b) => b.gzip - a.gzip);
+  for (const r of rows) console.log(`${kb(r.raw)} raw ${kb(r.gzip)} gzip  ${r.f} ${r.name}`);
+  const screens = rows.filter((r) => r.name);
+  const worst = screens.reduce((a, r) => (r.gzip > a.gzip ? r : a), { gzip: 0, name: '-' });
+  console.log(`\nLargest screen chunk: ${worst.name} ${kb(worst.gzip)} gzip (target at most 40 KB)`);
+}

@@ -1,7 +1,7 @@
 // Runs after `ng build`: writes a brotli and a gzip copy beside every text file of the build, which the server
 // sends as they stand to a browser that accepts them (compressed once here at the strongest levels, never per
 // request).
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +43,8 @@ export function precompress(root) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // The build's metafile (with --stats-json) is for the size report, not for the web.
+  if (existsSync(join(www, 'stats.json'))) renameSync(join(www, 'stats.json'), join(appDir, 'stats.json'));
   const n = precompress(www);
   console.log(`Compressed copies (brotli, gzip) written for ${n} files in ${www}`);
 }
