@@ -1,7 +1,8 @@
 // Builds the app for production and prints what a phone downloads at start (the JS and CSS that index.html
-// loads, following static imports) and each lazy chunk, raw and after gzip -9.
+// loads, following static imports) and each lazy chunk, raw and after gzip -9, named by the route that loads it.
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
+import { routeChunks } from './finish-build.mjs';
 import { gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,24 +39,18 @@ export function initialLoad(www) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const www = process.argv[2] ?? join(appDir, 'www');
-  if (!process.argv[2]) execSync('npx ng build --stats-json && node scripts/finish-build.mjs', { cwd: appDir, stdio: 'inherit' });
+  if (!process.argv[2]) execSync('node scripts/build.mjs', { cwd: appDir, stdio: 'inherit' });
 
   const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB';
   const initial = initialLoad(www);
   console.log(`\nInitial load (${initial.files} files): ${kb(initial.raw)} raw, ${kb(initial.gzip)} gzip -9 (${initial.gzip} bytes)`);
 
-  // Lazy chunks: name each by the screen module it holds, when it holds one.
   const lazy = readdirSync(www).filter((f) => f.endsWith('.js') && !initial.names.has(f));
+  // Lazy chunks: name each by the route that loads it, from the built route table.
   const named = new Map();
-  try {
-    // The build's metafile (stats.json) names the source module each lazy chunk was split off for.
-    const statsFile = [join(appDir, 'stats.json'), join(www, 'stats.json')].find((f) => existsSync(f));
-    const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
-    for (const [out, o] of Object.entries(stats.outputs)) {
-      if (o.entryPoint && /\.module\.ts$/.test(o.entryPoint)) named.set(out.split('/').pop(), o.entryPoint.replace(/^.*src\/app\//, ''));
-    }
-  } catch {
-    // Without the metafile the chunks stay unnamed.
+  const mainFile = [...initial.names].find((f) => /^main-/.test(f));
+  for (const { path, chunk } of routeChunks(readFileSync(join(www, mainFile), 'utf8')).routes) {
+    named.set(chunk, named.has(chunk) ? `${named.get(chunk)}, /${path}` : `/${path}`);
   }
   console.log('\nLazy chunks:');
   const rows = lazy.map((f) => ({ f, ...size(www, f), name: named.get(f) ?? '' })).sort((a, b) => b.gzip - a.gzip);

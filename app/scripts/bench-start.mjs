@@ -154,6 +154,13 @@ async function timeStart(context, url, selector) {
   const ms = await (await page.waitForFunction(() => window.__firstVisible, null, { timeout: 60_000, polling: 100 })).jsonValue();
   const before = [...requests.values()].filter((r) => r.end !== undefined && (r.end - documentStart) * 1000 <= ms);
   const network = before.filter((r) => !r.fromCache);
+  if (process.env.WATERFALL) {
+    for (const r of [...requests.values()].sort((x, y) => x.start - y.start)) {
+      const at = (t) => (t === undefined ? '   -  ' : String(Math.round((t - documentStart) * 1000)).padStart(6));
+      console.log(`${at(r.start)} ${at(r.end)} ${String(r.bytes ?? '').padStart(7)} ${r.fromCache ? 'cache' : '     '} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
+    }
+    console.log(`first visible at ${Math.round(ms)}`);
+  }
   return {
     page,
     ms,

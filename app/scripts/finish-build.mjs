@@ -1,7 +1,11 @@
-// Runs after `ng build`: writes a brotli and a gzip copy beside every text file of the build, which the server
-// sends as they stand to a browser that accepts them (compressed once here at the strongest levels, never per
-// request).
-import { existsSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+// Runs after `ng build`:
+// - lets index.html preload the screen of the address being opened: a small inline script picks, from the route
+//   table found in the built main file, the lazy chunk of that route with everything it imports, and adds them
+//   as `modulepreload` links, so they download with the start-up files instead of after them;
+// - writes a brotli and a gzip copy beside every text file of the build, which the server sends as they stand to
+//   a browser that accepts them (compressed once here at the strongest levels, never per request).
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +23,55 @@ function* files(dir) {
     if (statSync(file).isDirectory()) yield* files(file);
     else yield file;
   }
+}
+
+const STRING = '[`"\']';
+/** Routes of the built route table with the chunk each loads, and the address that unknown paths go to. */
+export function routeChunks(mainCode) {
+  const routes = [];
+  const route = new RegExp(`\\{path:${STRING}([^\`"']*)${STRING}((?:(?!\\{path:)[\\s\\S])*?)loadChildren:\\(\\)=>import\\(${STRING}\\./([\\w.-]+\\.js)${STRING}\\)`, 'g');
+  for (const m of mainCode.matchAll(route)) routes.push({ path: m[1], chunk: m[3] });
+  const fallback = new RegExp(`\\{path:${STRING}\\*\\*${STRING},redirectTo:${STRING}([^\`"']*)${STRING}`).exec(mainCode)?.[1];
+  return { routes, fallback };
+}
+
+/** A chunk with every chunk it imports statically, in load order. */
+function withImports(root, file, seen = new Set()) {
+  if (seen.has(file)) return seen;
+  seen.add(file);
+  const code = readFileSync(join(root, file), 'utf8');
+  for (const m of code.matchAll(/(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["'`]\.\/([\w.-]+\.js)["'`]/g)) withImports(root, m[1], seen);
+  return seen;
+}
+
+/** Adds the inline script that preloads the opened address's screen to index.html. */
+export function writeScreenPreload(root) {
+  const indexFile = join(root, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const main = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/.exec(html);
+  if (!main) throw new Error('index.html names no main script');
+  const initial = withImports(root, main[1]);
+  const { routes, fallback } = routeChunks(readFileSync(join(root, main[1]), 'utf8'));
+  if (routes.length === 0) throw new Error(`no lazy routes found in ${main[1]}: the screen preload cannot be written`);
+  const table = routes.map(({ path, chunk }) => [path, [...withImports(root, chunk)].filter((f) => !initial.has(f))]);
+  const other = table.find(([path]) => path === fallback)?.[1] ?? [];
+  // Segments of the address against each route's segments (":id" stands for any one); else the "**" target.
+  const script =
+    `<script>(function(t,o){var s=location.pathname.split('/').filter(Boolean),f=o;` +
+    `for(var i=0;i<t.length;i++){var r=t[i][0].split('/');if(r.length===s.length&&r.every(function(x,j){return x.charAt(0)===':'||x===s[j];})){f=t[i][1];break;}}` +
+    `f.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l);});` +
+    `})(${JSON.stringify(table)},${JSON.stringify(other)});</script>`;
+  writeFileSync(indexFile, html.replace(main[0], main[0] + script));
+  updateWorkerHash(root, '/index.html');
+}
+
+/** Keeps the service worker's record of a file that was changed after the build in step with its content. */
+function updateWorkerHash(root, url) {
+  const manifestFile = join(root, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  manifest.hashTable[url] = createHash('sha1').update(readFileSync(join(root, url))).digest('hex');
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
 export function precompress(root) {
@@ -43,8 +96,7 @@ export function precompress(root) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  // The build's metafile (with --stats-json) is for the size report, not for the web.
-  if (existsSync(join(www, 'stats.json'))) renameSync(join(www, 'stats.json'), join(appDir, 'stats.json'));
+  writeScreenPreload(www);
   const n = precompress(www);
   console.log(`Compressed copies (brotli, gzip) written for ${n} files in ${www}`);
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { makeApp, tempDir, testSettings, json, type TestContext } from './helpers.js';
 import { start } from '../src/main.js';
+import { isHashedBuildFile } from '../src/web/caching.js';
 
 describe('web: config.json, the app build, documentation, CORS', () => {
   const mainJs = Buffer.from('export const lotes = [' + '"vaquillas", '.repeat(400) + '];\n');
@@ -72,6 +73,23 @@ describe('web: config.json, the app build, documentation, CORS', () => {
       assert.equal(res.statusCode, 200, url);
       assert.equal(res.headers['cache-control'], 'no-cache', url);
     }
+  });
+
+  test('hashed build files are told apart from files whose name stays', () => {
+    const cases: [string, boolean][] = [
+      ['main-AB12CD34.js', true],
+      ['chunk-Dk8Wms_C.js', true],
+      ['chunk-D3lNvlH-.js.br', true],
+      ['styles-EJH2QQYL.css.gz', true],
+      ['media/ionicons-AB12CD34.woff2', true],
+      ['index.html', false],
+      ['ngsw-worker.js', false],
+      ['safety-worker.js', false],
+      ['ngsw.json', false],
+      ['config.json', false],
+      ['assets/icons/cinta-ABCDEFGH.png', false],
+    ];
+    for (const [file, hashed] of cases) assert.equal(isHashedBuildFile(file), hashed, file);
   });
 
   test('API replies are not cached, and compressed above 1 KB', async () => {

@@ -9,14 +9,14 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
 /**
- * True for the build's content-hashed files (`main-ABCD1234.js`, `chunk-…`, `styles-…`, and the fonts and
+ * True for the build's content-hashed files (`main-ABCD1234.js`, `chunk-Ab_1-cD2.js`, `styles-…`, and the fonts and
  * images the build copies under `media/`), served under a name that changes with their content.
  * A precompressed sibling (`.br`, `.gz`) counts as its original.
  */
 export function isHashedBuildFile(relative: string): boolean {
   const file = relative.split(path.sep).join('/').replace(/\.(?:br|gz)$/, '');
   const inRoot = !file.includes('/') || file.startsWith('media/');
-  return inRoot && /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(file);
+  return inRoot && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(file);
 }
 
 /** Cache headers of a file sent from the app's build folder. */

@@ -20,4 +20,13 @@ describe('deployment settings', () => {
     expect(s.pushAppId).toBe('abc');
     expect(s.androidStoreUrl).toBe(DEFAULT_SETTINGS.androidStoreUrl);
   });
+
+  it('use the reply that index.html asked for early instead of asking again', async () => {
+    const fetchFn = vi.fn(async () => Response.json({ pushAppId: 'tarde' })) as unknown as typeof fetch;
+    expect((await loadSettings(fetchFn, 'config.json', Promise.resolve({ pushAppId: 'temprano' }))).pushAppId).toBe('temprano');
+    // index.html turns a failed request into null; a rejected one is treated alike.
+    expect(await loadSettings(fetchFn, 'config.json', Promise.resolve(null))).toEqual(DEFAULT_SETTINGS);
+    expect(await loadSettings(fetchFn, 'config.json', Promise.reject(new Error('x')))).toEqual(DEFAULT_SETTINGS);
+    expect(fetchFn).not.toHaveBeenCalled();
+  });
 });

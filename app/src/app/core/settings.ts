@@ -41,8 +41,23 @@ export function mergeSettings(raw: unknown): AppSettings {
   return settings;
 }
 
-/** Reads `config.json` beside the app's index; a missing or broken file gives the defaults. */
-export async function loadSettings(fetchFn: typeof fetch = fetch, url = 'config.json'): Promise<AppSettings> {
+declare global {
+  interface Window {
+    /** `config.json` as decoded by index.html's early request (null when it failed), if that request was made. */
+    pastovaConfig?: Promise<unknown>;
+  }
+}
+
+/**
+ * Reads `config.json` beside the app's index; a missing or broken file gives the defaults. index.html asks for
+ * it before the app's code has arrived (`early`); without that request, the loader asks itself.
+ */
+export async function loadSettings(
+  fetchFn: typeof fetch = fetch,
+  url = 'config.json',
+  early: Promise<unknown> | undefined = globalThis.window?.pastovaConfig,
+): Promise<AppSettings> {
+  if (early) return early.then(mergeSettings, () => mergeSettings(null));
   try {
     const reply = await fetchFn(url, { cache: 'no-cache' });
     if (!reply.ok) return mergeSettings(null);
