@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/core/components';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
 export interface Espera {
@@ -30,7 +30,7 @@ export function pideMembresia(failure: unknown): boolean {
 /** Presents the waiting indicator and alerts; screens reach it through their `Pantalla`, which applies the conventions. */
 @Injectable({ providedIn: 'root' })
 export class ScreenService {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly loading = inject(LoadingController);
 
   /** Shows the blocking progress indicator; it may be closed before it has finished appearing. */
@@ -50,9 +50,19 @@ export class ScreenService {
     };
   }
 
+  /** The alert controller, with the alert component, loaded on the first alert (no screen needs it to show). */
+  private alertas(): Promise<AlertController> {
+    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+  }
+
+  /** Loads the alert code ahead of need, so that an alert can still show when the network is gone. */
+  precargarAlertas(): void {
+    void this.alertas().catch(() => undefined);
+  }
+
   /** Presents an alert and resolves once it is on screen. */
   async alerta(opciones: Alerta): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alertas()).create({
       header: opciones.header,
       subHeader: opciones.subHeader,
       message: opciones.message,

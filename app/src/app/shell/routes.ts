@@ -1,12 +1,12 @@
 import { Routes } from '@angular/router';
-import { ProfileCompletedGuard, SessionGuard, StartRedirect } from './guards';
+import { ProfileCompletedGuard, SessionGuard, StartRedirect, inOrder } from './guards';
 
 /**
  * Every screen is loaded when its route is first entered. The root passes through the session guard, so a
  * stored session is restored at start.
  */
 export const routes: Routes = [
-  { path: '', pathMatch: 'full', canActivate: [SessionGuard, ProfileCompletedGuard, StartRedirect], children: [] },
+  { path: '', pathMatch: 'full', canActivate: [inOrder(SessionGuard, ProfileCompletedGuard, StartRedirect)], children: [] },
   { path: 'home', loadChildren: () => import('../buying/home/home.module').then((m) => m.HomePageModule) },
   {
     path: 'loteview/:id',

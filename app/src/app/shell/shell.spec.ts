@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { ActionSheetController, AlertController, MenuController, NavController, PopoverController } from '@ionic/angular';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { AppShell, BACK_BUTTON_PRIORITY } from './app-shell';
-import { ProfileCompletedGuard, SessionGuard } from './guards';
+import { ProfileCompletedGuard, SessionGuard, StartRedirect, inOrder } from './guards';
 import { MENUS, menuSet } from './menu';
 import { TrailingSlashUrlSerializer } from './url-serializer';
 import { AuthService } from '../core/auth.service';
@@ -61,7 +61,10 @@ describe('guards', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthService, useValue: auth },
-        { provide: Router, useValue: { navigateByUrl: async (u: string) => (navigations.push(u), true) } },
+        {
+          provide: Router,
+          useValue: { navigateByUrl: async (u: string) => (navigations.push(u), true), parseUrl: (u: string) => ({ toString: () => u }) },
+        },
       ],
     });
   });
@@ -76,6 +79,19 @@ describe('guards', () => {
     auth[read] = async () => true;
     expect(await g.canActivate()).toBe(true);
     expect(navigations).toEqual([to]);
+  });
+
+  it.each([
+    ['a visitor', null, null, ['/home'], false],
+    ['a user with an unfinished profile', true, null, ['/editperfil'], false],
+    ['a user with a finished profile', true, true, [], '/notificaciones'],
+  ] as const)('at the root, %s is sent to one screen only', async (_who, user, completed, moves, result) => {
+    auth.user = async () => user;
+    auth.isprofilecompleted = async () => completed;
+    const guard = inOrder(SessionGuard, ProfileCompletedGuard, StartRedirect);
+    const outcome = await TestBed.runInInjectionContext(() => guard(null!, null!));
+    expect(navigations).toEqual(moves);
+    expect(typeof outcome === 'boolean' ? outcome : String(outcome)).toBe(result);
   });
 });
 
