@@ -70,6 +70,8 @@ export class FakePush extends PushPort {
 }
 
 export class FakeFacebook extends FacebookPort {
+  available = true;
+  isAvailable = () => this.available;
   graphReply: unknown = null;
   graphFails = false;
   readonly graphCalls: { path: string; permissions: string[] }[] = [];

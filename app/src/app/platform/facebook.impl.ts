@@ -26,6 +26,10 @@ interface FacebookWindow {
 @Injectable()
 export class BrowserFacebook extends FacebookPort {
   private readonly appId = inject(FACEBOOK_APP_ID, { optional: true }) ?? '';
+
+  isAvailable(): boolean {
+    return !!this.appId;
+  }
   private sdk: Promise<FacebookSdk> | null = null;
 
   override prepare(): Promise<void> {
@@ -93,6 +97,10 @@ export const FACEBOOK_GRAPH_URL = 'https://graph.facebook.com/' + FACEBOOK_GRAPH
 @Injectable()
 export class NativeFacebook extends FacebookPort {
   private readonly appId = inject(FACEBOOK_APP_ID, { optional: true }) ?? '';
+
+  isAvailable(): boolean {
+    return !!this.appId;
+  }
   private plugin: Promise<typeof import('@capacitor-community/facebook-login').FacebookLogin> | null = null;
 
   private cargar() {

@@ -12,6 +12,8 @@ export interface FacebookProfile {
 }
 
 export abstract class FacebookPort {
+  /** False when this deployment names no Facebook app: the sign-in cannot work, so it is not offered. */
+  abstract isAvailable(): boolean;
   /** Loads what the sign-in needs ahead of the user's tap (a browser opens Facebook's window only from a tap). */
   prepare(): Promise<void> {
     return Promise.resolve();

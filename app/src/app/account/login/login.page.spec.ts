@@ -27,7 +27,12 @@ describe('LoginPage', () => {
     loginApple: ReturnType<typeof vi.fn>;
     getUserDetail: ReturnType<typeof vi.fn>;
   };
-  let facebook: { prepare: ReturnType<typeof vi.fn>; login: ReturnType<typeof vi.fn>; graph: ReturnType<typeof vi.fn> };
+  let facebook: {
+    isAvailable: ReturnType<typeof vi.fn>;
+    prepare: ReturnType<typeof vi.fn>;
+    login: ReturnType<typeof vi.fn>;
+    graph: ReturnType<typeof vi.fn>;
+  };
   let apple: { isAvailable: ReturnType<typeof vi.fn>; signIn: ReturnType<typeof vi.fn> };
   let getPerfil: ReturnType<typeof vi.fn>;
 
@@ -51,6 +56,7 @@ describe('LoginPage', () => {
       getUserDetail: vi.fn(async () => (ui.log.push('getUserDetail'), null)),
     };
     facebook = {
+      isAvailable: vi.fn(() => true),
       prepare: vi.fn(async () => undefined),
       login: vi.fn(async () => ({ accessToken: 'fb-token', userId: '42' })),
       graph: vi.fn(),
@@ -97,6 +103,33 @@ describe('LoginPage', () => {
     it('loads the Facebook sign-in ahead of the tap', () => {
       crear();
       expect(facebook.prepare).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('the form', () => {
+    it.each([
+      [true, 1],
+      [false, 0],
+    ])('Facebook named by the deployment: %s → %i Facebook buttons, loaded ahead only then', async (disponible, botones) => {
+      facebook.isAvailable.mockReturnValue(disponible);
+      const fixture = TestBed.createComponent(LoginPage);
+      await fixture.whenStable();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelectorAll('ion-button.facebook').length).toBe(botones);
+      expect(el.querySelector('ion-button.ingresar')?.textContent).toBe('Iniciar sesión');
+      expect(facebook.prepare).toHaveBeenCalledTimes(botones);
+    });
+
+    it('Enter in the password field signs in with what was typed', async () => {
+      auth.login.mockResolvedValue({ token: 't', user_id: 7 });
+      const fixture = TestBed.createComponent(LoginPage);
+      await fixture.whenStable();
+      fixture.componentInstance.credentials.username = 'ana@campo.com.py';
+      fixture.componentInstance.credentials.password = 'secreta12';
+      const clave = (fixture.nativeElement as HTMLElement).querySelector('ion-input[name="password"]')!;
+      clave.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+      await esperarTodo();
+      expect(auth.login).toHaveBeenCalledWith({ username: 'ana@campo.com.py', password: 'secreta12' });
     });
   });
 

@@ -68,7 +68,7 @@ export class LoginPage {
   constructor() {
     this.cerrarSesion();
     // Loaded ahead, so that the Facebook sign-in can open its window right from the tap.
-    void this.facebook.prepare().catch(() => undefined);
+    if (this.facebook.isAvailable()) void this.facebook.prepare().catch(() => undefined);
   }
 
   ionViewWillEnter(): void {
@@ -91,6 +91,11 @@ export class LoginPage {
 
   isIos(): boolean {
     return this.apple.isAvailable();
+  }
+
+  /** The Facebook button shows only where this deployment names its Facebook app. */
+  conFacebook(): boolean {
+    return this.facebook.isAvailable();
   }
 
   login(): void {

@@ -24,6 +24,15 @@ describe('ResetPasswordPage', () => {
     expect(resetPass).toHaveBeenCalledWith({ correo });
   });
 
+  it('Enter in the e-mail field sends the request', async () => {
+    const fixture = TestBed.createComponent(ResetPasswordPage);
+    await fixture.whenStable();
+    fixture.componentInstance.credentials.correo = 'ana@campo.com.py';
+    const campo = (fixture.nativeElement as HTMLElement).querySelector('ion-input[name="correo"]')!;
+    campo.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    expect(resetPass).toHaveBeenCalledWith({ correo: 'ana@campo.com.py' });
+  });
+
   it('on success: the alert and, at the same time, the login screen', async () => {
     const page = crear();
     page.reset();
