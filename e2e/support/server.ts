@@ -30,6 +30,8 @@ export interface RunningServer {
   /** `http://127.0.0.1:<port>`: the API, the app's files and its `config.json`. */
   url: string;
   port: number;
+  /** `http://127.0.0.1:<port>`: the local payment gateway (hosted card and payment forms), its own origin. */
+  gatewayUrl: string;
   /** The server's own temporary data folder (database, media, outbox). */
   dataDir: string;
   /** Everything the server printed so far (stdout and stderr), for failure messages. */
@@ -70,6 +72,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
+  const gatewayPort = await freePort();
+  const gatewayUrl = `http://127.0.0.1:${gatewayPort}`;
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pastova-e2e-'));
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
@@ -77,12 +81,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     PORT: String(port),
     DATA_DIR: dataDir,
     PUBLIC_URL: url,
+    GATEWAY_PORT: String(gatewayPort),
     SEED_DEMO: options.seed ? 'true' : 'false',
     LOG_LEVEL: 'warn',
     ...options.env,
   };
   // Settings of the developer's shell that would point the server elsewhere.
-  for (const name of ['DATABASE_URL', 'SMTP_URL', 'APP_DIR', 'CORS_ORIGINS']) {
+  for (const name of ['DATABASE_URL', 'SMTP_URL', 'APP_DIR', 'CORS_ORIGINS', 'GATEWAY_URL', 'GATEWAY_LOCAL', 'GATEWAY_APP_ORIGINS', 'GATEWAY_CALLBACK_URL', 'GATEWAY_HOST']) {
     if (!options.env || !(name in options.env)) delete env[name];
   }
 
@@ -152,6 +157,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     port,
+    gatewayUrl,
     dataDir,
     output: () => log,
     stop,
