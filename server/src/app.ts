@@ -22,7 +22,7 @@ import { webRoutes } from './web/routes.js';
 import { installReplyCompression } from './web/caching.js';
 import { cardRoutes } from './cards/routes.js';
 import { membershipRoutes } from './membership/routes.js';
-import { gatewayNoticeRoutes } from './payments/routes.js';
+import { gatewayNoticeRoutes, offerPaymentRoutes } from './payments/routes.js';
 
 /** Secrets in URLs (one-time links) are cut out of the request log. */
 export function redactUrl(url: string): string {
@@ -111,6 +111,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   await app.register(cardRoutes, deps);
   await app.register(membershipRoutes, deps);
   await app.register(gatewayNoticeRoutes, deps);
+  await app.register(offerPaymentRoutes, deps);
   await app.register(webRoutes, deps);
   return app;
 }

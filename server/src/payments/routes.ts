@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../context.js';
 import { applyNotice } from './notices.js';
+import { callerOf, requireCaller } from '../http/auth.js';
+import { HttpError, badRequest, notFound } from '../http/errors.js';
+import { commissions } from './commission.js';
+import { payByGateway } from './charge.js';
+import { newPayment } from './repository.js';
+import { CONCEPTO_COMPRADOR, CONCEPTO_VENDEDOR, OFERTA_ACEPTADA, confirmedPayments, creditAllowed, hasPaid, offerEffects, offerForParty, sellWhenBothPaid } from './offers.js';
+import { confirmationsReply, detailParams, detailReply, payBody, payReply, type PayBody } from './schemas.js';
 
 /** The gateway's signed notices: the only way a card or a gateway payment comes to exist. */
 export async function gatewayNoticeRoutes(app: FastifyInstance, deps: AppDeps) {
@@ -15,9 +22,94 @@ export async function gatewayNoticeRoutes(app: FastifyInstance, deps: AppDeps) {
       request.log.warn({ motivo: read.refused }, 'aviso de la pasarela rechazado');
       return reply.status(401).send({ detail: 'Aviso no válido.' });
     }
-    const outcome = await applyNotice(db, read.notice);
+    const outcome = await applyNotice(db, read.notice, offerEffects);
     if (outcome.status >= 400) request.log.warn({ tipo: read.notice.tipo, motivo: outcome.detail }, 'aviso de la pasarela rechazado');
     else request.log.info({ tipo: read.notice.tipo, resultado: outcome.detail }, 'aviso de la pasarela');
     return reply.status(outcome.status).send({ detail: outcome.detail });
   });
 }
+
+/** The commission of an accepted offer, paid by each party with a saved card, the hosted form or on credit. */
+export async function offerPaymentRoutes(app: FastifyInstance, deps: AppDeps) {
+  const { db, settings } = deps;
+  const auth = requireCaller(db);
+  const tags = ['pagos'];
+
+  const partyOffer = async (ofertaId: number, perfilId: number) => {
+    const offer = await offerForParty(db, ofertaId, perfilId);
+    if (!offer) throw notFound('La oferta no existe.');
+    return offer;
+  };
+
+  app.get<{ Params: { id: number } }>(
+    '/api/ofertas/detalle/:id',
+    { preHandler: auth, schema: { tags, summary: 'Una oferta con la comisión que paga cada parte', params: detailParams, response: { 200: detailReply } } },
+    async (request) => {
+      const caller = callerOf(request);
+      const o = await partyOffer(request.params.id, caller.perfilId);
+      return {
+        id: o.id,
+        monto: o.monto,
+        estado: o.estado,
+        lote: { id: o.lote_id, nombre: o.nombre ?? '', cantidad: o.cantidad ?? 0, verificado: o.verificado === true },
+        ...commissions(o.monto, settings.commission),
+        pago_credito: await creditAllowed(db, caller.perfilId),
+      };
+    },
+  );
+
+  app.post<{ Body: PayBody }>(
+    '/api/pago/generar/',
+    { preHandler: auth, schema: { tags, summary: 'Paga la comisión de una oferta aceptada', body: payBody, response: { 200: payReply } } },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const body = request.body;
+      const o = await partyOffer(body.oferta, caller.perfilId);
+      if (o.estado !== OFERTA_ACEPTADA) throw badRequest('La oferta no está aceptada.');
+      const c = commissions(o.monto, settings.commission);
+      const comision = o.verificado === true ? c.comision_verificado : c.comision_noverificado;
+      if (body.monto !== comision) throw badRequest('El monto no coincide con la comisión de la oferta.');
+      if (await hasPaid(db, o.id, caller.usuarioId)) throw new HttpError(409, { detail: 'Ya pagó la comisión de esta oferta.' });
+      const concepto = o.vendedor ? CONCEPTO_VENDEDOR : CONCEPTO_COMPRADOR;
+
+      if (body.medio_pago === 'pago_credito') {
+        if (!(await creditAllowed(db, caller.perfilId))) {
+          return reply.status(403).type('text/plain; charset=utf-8').send(CREDIT_REFUSED);
+        }
+        try {
+          await db.transaction().execute(async (trx) => {
+            await newPayment(trx, { usuarioId: caller.usuarioId, concepto, monto: comision, medio: 'pago_credito', ofertaId: o.id }, 'aprobado');
+            await sellWhenBothPaid(trx, o.id);
+          });
+        } catch (err) {
+          // two requests at once: the one-payment-per-party index let only one through
+          if (/pagos_una_vez|unique/i.test(String((err as Error).message))) throw new HttpError(409, { detail: 'Ya pagó la comisión de esta oferta.' });
+          throw err;
+        }
+        return { success: true };
+      }
+      const lote = o.nombre ? `, ${o.nombre}` : '';
+      return payByGateway(deps, request, {
+        usuarioId: caller.usuarioId,
+        medio: body.medio_pago,
+        aliasToken: body.alias_token ?? null,
+        monto: comision,
+        concepto,
+        descripcion: `Comisión Pastova: ${o.vendedor ? 'venta' : 'compra'} de la oferta ${o.id}${lote}`,
+        ofertaId: o.id,
+      });
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/api/confirmarpago/oferta/:id',
+    { preHandler: auth, schema: { tags, summary: 'Pagos del usuario que cuentan para la oferta', params: detailParams, response: { 200: confirmationsReply } } },
+    async (request) => {
+      const caller = callerOf(request);
+      const o = await partyOffer(request.params.id, caller.perfilId);
+      return confirmedPayments(db, o.id, caller.usuarioId);
+    },
+  );
+}
+
+export const CREDIT_REFUSED = 'Su cuenta no tiene habilitado el pago a crédito. Comuníquese con el área comercial de Pastova para habilitarlo.';
