@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -6,8 +7,8 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { AppDeps } from './context.js';
 import { installErrorHandling } from './http/errors.js';
+import { buildValidator } from './http/validation.js';
 import { perfilSchema, sesionSchema } from './accounts/profiles.js';
-import { establecimientoSchema } from './establishments/records.js';
 import { loteSchema, mediaSchema } from './lots/records.js';
 import { Catalogues } from './catalog/catalogues.js';
 import { PublicLotList } from './lots/public-list.js';
@@ -68,12 +69,13 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
-  });
+    // bodies strictly, query strings and paths read from text (http/validation.ts)
+    schemaController: { compilersFactory: { buildValidator } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandling(app);
   await installReplyCompression(app);
-  for (const schema of [perfilSchema, sesionSchema, establecimientoSchema, loteSchema, mediaSchema]) app.addSchema(schema);
+  for (const schema of [perfilSchema, sesionSchema, loteSchema, mediaSchema]) app.addSchema(schema);
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -98,7 +100,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   });
   await app.register(swaggerUi, { routePrefix: '/api/docs' });
 
-  const catalogues = new Catalogues(deps.db);
+  // read before the server listens: no handler waits for them
+  const catalogues = await Catalogues.load(deps.db);
   const publicList = new PublicLotList(deps.db, catalogues);
   const withCatalogues = { ...deps, catalogues, publicList };
   await app.register(versionRoutes, deps);

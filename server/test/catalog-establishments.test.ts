@@ -106,6 +106,17 @@ describe('establishments', () => {
       ['district of another department', form({ distrito: encarnacion.id }), /no pertenece al departamento/],
       ['unknown district', form({ distrito: 999999 }), /no existe/],
       ['missing department', { ...form(), departamento: undefined }, /Falta el campo «departamento»/],
+      ['a name of blanks', form({ nombre: '   ' }), /«nombre» no puede estar vacío/],
+      ['code null', form({ codigo: null }), /«codigo» debe ser un número entero\./],
+      ['code true', form({ codigo: true }), /«codigo» debe ser un número entero\./],
+      ['code with decimals', form({ codigo: 12.5 }), /«codigo» debe ser un número entero\./],
+      ['latitude as a boolean', form({ zonaLat: false }), /«zonaLat» debe ser un número\./],
+      ['latitude null', form({ zonaLat: null }), /«zonaLat» debe ser un número\./],
+      ['department true', form({ departamento: true }), /«departamento» debe ser un número entero\./],
+      ['district as a record', form({ distrito: { id: luque.id } }), /«distrito» debe ser un número entero\./],
+      ['type true', form({ tipo: [true] }), /«tipo.0» debe ser un número entero\./],
+      ['types not a list', form({ tipo: '1' }), /«tipo» debe ser una lista\./],
+      ['name as a number', form({ nombre: 5 }), /«nombre» debe ser un texto\./],
     ];
     const before = json(await t.app.inject({ url: '/api/establecimientos/', headers: other.headers })).length;
     for (const [name, payload, detail] of cases) {
@@ -137,5 +148,15 @@ describe('tutorial preferences', () => {
     await t.app.inject({ method: 'PUT', url: '/api/tutorialpreferencias/30', headers: a.headers, payload: { tutorial_pago: false } });
     assert.deepEqual(json(await get(a, '99')), { tutorial_oferta: false, tutorial_pago: false });
     assert.deepEqual(json(await get(b, '12')), { tutorial_oferta: true, tutorial_pago: true });
+  });
+
+  test('a value that is not true or false is refused and changes nothing', async () => {
+    const a = await makeUser(t.db);
+    for (const value of [null, 0, 'false', 'no']) {
+      const res = await t.app.inject({ method: 'PUT', url: '/api/tutorialpreferencias/1', headers: a.headers, payload: { tutorial_oferta: value } });
+      assert.equal(res.statusCode, 400, String(value));
+      assert.match(json(res).detail, /«tutorial_oferta» debe ser verdadero o falso\./, String(value));
+    }
+    assert.deepEqual(json(await t.app.inject({ url: '/api/tutorialpreferencias/1', headers: a.headers })), { tutorial_oferta: true, tutorial_pago: true });
   });
 });

@@ -7,7 +7,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { openDatabase, type Database } from '../src/db/database.js';
-import { migrate } from '../src/db/migrations.js';
+import { migrate, migrationFolder } from '../src/db/migrator.js';
 import { seedCatalogues } from '../src/db/seed.js';
 import { OutboxMailer } from '../src/mail/mailer.js';
 import { DiskStorage } from '../src/storage/storage.js';
@@ -26,9 +26,10 @@ const here = path.dirname(new URL(import.meta.url).pathname);
  * (PGlite needs seconds to create a cluster, a fraction of that to load a dump).
  */
 async function template(): Promise<Blob> {
-  const sources = ['../src/db/migrations.ts', '../src/catalog/data.ts', '../../node_modules/@electric-sql/pglite/package.json'];
+  const migrations = fs.readdirSync(migrationFolder).sort().map((f) => path.join(migrationFolder, f));
+  const sources = [...migrations, '../src/catalog/data.ts', '../../node_modules/@electric-sql/pglite/package.json'].map((s) => path.resolve(here, s));
   const key = createHash('sha256');
-  for (const s of sources) key.update(fs.readFileSync(path.join(here, s)));
+  for (const s of sources) key.update(s).update(fs.readFileSync(s));
   const file = path.join(os.tmpdir(), `pastova-test-db-${key.digest('hex').slice(0, 16)}.tar`);
   if (!fs.existsSync(file)) {
     const pglite = await PGlite.create();

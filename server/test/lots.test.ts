@@ -337,7 +337,7 @@ describe('public list kept by each instance', () => {
       const seller = await makeUser(t.db);
       const est = (await makeEstablishment(t.app, seller)).id;
       let clock = 0;
-      const list = new PublicLotList(t.db, new Catalogues(t.db), 50, () => clock);
+      const list = new PublicLotList(t.db, await Catalogues.load(t.db), 50, () => clock);
       assert.equal(await list.page(1, 10), null);
       // another instance: a plain insert, as any writer would make it
       await t.db

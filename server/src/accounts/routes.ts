@@ -13,7 +13,7 @@ import {
   profileFields,
   type ProfileBody,
 } from './profiles.js';
-import { detailReply } from '../http/schemas.js';
+import { Detail } from '../http/schemas.js';
 
 const FAILURE_WINDOW_MIN = 15;
 const MAX_FAILURES = 5;
@@ -129,7 +129,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps) {
           required: ['username', 'password'],
           properties: { username: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 200 } },
         },
-        response: { 200: { $ref: 'Sesion#' }, 400: detailReply, 429: detailReply },
+        response: { 200: { $ref: 'Sesion#' }, 400: Detail, 429: Detail },
       },
     },
     async (request) => {
@@ -182,7 +182,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps) {
             },
           },
         },
-        response: { 201: { $ref: 'Perfil#' }, 400: detailReply },
+        response: { 201: { $ref: 'Perfil#' }, 400: Detail },
       },
     },
     async (request, reply) => {
@@ -364,7 +364,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps) {
           required: ['accessToken'],
           properties: { accessToken: { type: 'string', minLength: 1, maxLength: 4096 } },
         },
-        response: { 200: { $ref: 'Sesion#' }, 400: detailReply },
+        response: { 200: { $ref: 'Sesion#' }, 400: Detail },
       },
     },
     async (request) => {
@@ -408,7 +408,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps) {
           required: ['identityToken'],
           properties: { identityToken: { type: 'string', minLength: 1, maxLength: 8192 } },
         },
-        response: { 200: { $ref: 'Sesion#' }, 400: detailReply },
+        response: { 200: { $ref: 'Sesion#' }, 400: Detail },
       },
     },
     async (request) => {
@@ -445,7 +445,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AppDeps) {
           type: 'object',
           properties: { ...profileFields, user: {}, is_completed: { type: 'boolean' } },
         },
-        response: { 200: { $ref: 'Perfil#' }, 400: detailReply },
+        response: { 200: { $ref: 'Perfil#' }, 400: Detail },
       },
     },
     async (request) => {

@@ -1,39 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../context.js';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Catalogues } from './catalogues.js';
-import { refSchema, typedRefSchema } from '../http/schemas.js';
+import { Ref, TypedRef } from '../http/schemas.js';
 
-const ref = refSchema;
-const typedRef = typedRefSchema;
-const distrito = { type: 'object', properties: { ...ref.properties, departamento: ref } } as const;
+const Distrito = Type.Object({ id: Type.Integer(), nombre: Type.String(), departamento: Ref });
 
-/** Catalogues: readable by anyone, signed in or not. */
-export async function catalogRoutes(app: FastifyInstance, deps: AppDeps & { catalogues: Catalogues }) {
-  const { db, catalogues } = deps;
-  const list = (items: object) => ({ tags: ['catálogos'], response: { 200: { type: 'array', items } } });
+/** Catalogues: readable by anyone, signed in or not, served from the copy read at start. */
+export const catalogRoutes: FastifyPluginAsyncTypebox<{ catalogues: Catalogues }> = async (app, { catalogues }) => {
+  const list = <T extends typeof Ref | typeof TypedRef | typeof Distrito>(summary: string, items: T) => ({
+    schema: { tags: ['catálogos'], summary, response: { 200: Type.Array(items) } },
+  });
 
-  app.get('/api/tipoanimal/', { schema: { ...list(ref), summary: 'Tipos de animal' } }, async () => {
-    await catalogues.ready();
-    return [...catalogues.tipos.values()];
-  });
-  app.get('/api/biotipo/', { schema: { ...list(typedRef), summary: 'Biotipos con su tipo de animal' } }, async () => {
-    await catalogues.ready();
-    return [...catalogues.biotipos.values()];
-  });
-  app.get('/api/categoria/', { schema: { ...list(typedRef), summary: 'Categorías con su tipo de animal' } }, async () => {
-    await catalogues.ready();
-    return [...catalogues.categorias.values()];
-  });
-  app.get('/api/departamento/', { schema: { ...list(ref), summary: 'Departamentos del Paraguay' } }, async () =>
-    db.selectFrom('departamentos').select(['id', 'nombre']).orderBy('id').execute(),
-  );
-  app.get('/api/distrito/', { schema: { ...list(distrito), summary: 'Distritos con su departamento' } }, async () => {
-    const rows = await db
-      .selectFrom('distritos')
-      .innerJoin('departamentos', 'departamentos.id', 'distritos.departamento_id')
-      .select(['distritos.id', 'distritos.nombre', 'departamentos.id as dep_id', 'departamentos.nombre as dep_nombre'])
-      .orderBy('distritos.id')
-      .execute();
-    return rows.map((r) => ({ id: r.id, nombre: r.nombre, departamento: { id: r.dep_id, nombre: r.dep_nombre } }));
-  });
-}
+  app.get('/api/tipoanimal/', list('Tipos de animal', Ref), async () => [...catalogues.tipos.values()]);
+  app.get('/api/biotipo/', list('Biotipos con su tipo de animal', TypedRef), async () => [...catalogues.biotipos.values()]);
+  app.get('/api/categoria/', list('Categorías con su tipo de animal', TypedRef), async () => [...catalogues.categorias.values()]);
+  app.get('/api/departamento/', list('Departamentos del Paraguay', Ref), async () => [...catalogues.departamentos.values()]);
+  app.get('/api/distrito/', list('Distritos con su departamento', Distrito), async () => [...catalogues.distritos.values()]);
+};

@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { PGliteDialect } from './pglite-dialect.js';
 import type { DB } from './schema.js';
-import { migrate } from './migrations.js';
+import { migrate } from './migrator.js';
 
 export type Database = Kysely<DB>;
 

@@ -32,6 +32,20 @@ const typeNames: Record<string, string> = {
   null: 'nulo',
 };
 
+/**
+ * What a field must be. A number that may come as a text (`IntOrText`, `Codes`) is
+ * named as the number it stands for; a text form is not something to ask of a user.
+ */
+function typePhrase(types: string[]): string {
+  const set = new Set(types);
+  const numeric = set.has('integer') ? 'integer' : set.has('number') ? 'number' : undefined;
+  if (numeric && set.has('string')) {
+    set.delete('string');
+    if (set.has('array')) return `${typeNames[numeric]} o una lista de ellos`;
+  }
+  return [...set].map((t) => typeNames[t] ?? t).join(' o ');
+}
+
 function fieldName(issue: ValidationIssue, context: string): string {
   const parts = issue.instancePath.split('/').filter(Boolean);
   if (issue.keyword === 'required') parts.push(issue.params.missingProperty);
@@ -46,10 +60,8 @@ export function validationMessage(issue: ValidationIssue, context: string): stri
   switch (issue.keyword) {
     case 'required':
       return `Falta el campo ${f}.`;
-    case 'type': {
-      const types = String(p.type).split(',').map((t) => typeNames[t] ?? t);
-      return `El campo ${f} debe ser ${types.join(' o ')}.`;
-    }
+    case 'type':
+      return `El campo ${f} debe ser ${typePhrase(String(p.type).split(','))}.`;
     case 'maxLength':
       return `El campo ${f} no puede tener más de ${p.limit} caracteres.`;
     case 'minLength':

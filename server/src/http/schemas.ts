@@ -1,15 +1,48 @@
-/** JSON schema pieces shared by several routes. */
+import { Type, type TSchema, type Static } from 'typebox';
 
-export const detailReply = { type: 'object', properties: { detail: { type: 'string' } } } as const;
+/**
+ * Schema pieces shared by the routes (TypeBox, so that a handler's types come from
+ * its schema). Bodies are validated strictly (validation.ts): write body fields with
+ * these helpers, which accept exactly what the app sends:
+ *
+ * - `Text({ maxLength })`: a text, trimmed; required texts also refuse one blank after
+ *   trimming (`minLength` 1 by default; `Text({ maxLength, minLength: 0 })` allows empty).
+ * - `Int({ minimum, maximum })`: a whole number, never a boolean or null;
+ *   `IntOrText(...)` where the app sends the number as a text ("12").
+ * - `Codes(max)`: a code from 0 to `max`, or a list of them, as numbers or texts.
+ * - `Nullable(schema)`: the value or null, where the app sends null for "none".
+ */
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
+export const Text = (o: { maxLength: number; minLength?: number; pattern?: string; description?: string }) =>
+  Type.String({ trim: true, minLength: 1, ...o });
+
+export const Int = (o: { minimum?: number; maximum?: number; description?: string } = {}) => Type.Integer(o);
+
+export const IntOrText = (o: { minimum?: number; maximum?: number; description?: string } = {}) =>
+  Type.Unsafe<number>({ type: ['integer', 'string'], numeric: 'integer', ...o });
+
+export const NumberOrText = (o: { minimum?: number; maximum?: number; description?: string } = {}) =>
+  Type.Unsafe<number>({ type: ['number', 'string'], numeric: 'number', ...o });
+
+export const Codes = (max: number, o: { minItems?: number } = {}) =>
+  Type.Unsafe<number[]>({
+    type: ['array', 'integer', 'string'],
+    single: true,
+    minItems: o.minItems ?? 1,
+    maxItems: max + 1,
+    items: { type: ['integer', 'string'], numeric: 'integer', minimum: 0, maximum: max },
+  });
+
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const Detail = Type.Object({ detail: Type.String() });
+
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 
 /** `{id, nombre}`: catalogue entries, departments, establishment types. */
-export const refSchema = { type: 'object', properties: { id: { type: 'integer' }, nombre: { type: 'string' } } } as const;
+export const Ref = Type.Object({ id: Type.Integer(), nombre: Type.String() });
 
 /** A biotype or category with the animal type it belongs to. */
-export const typedRefSchema = { type: 'object', properties: { ...refSchema.properties, tipo: refSchema } } as const;
+export const TypedRef = Type.Object({ id: Type.Integer(), nombre: Type.String(), tipo: Ref });
+
+export type RefValue = Static<typeof Ref>;

@@ -1,11 +1,11 @@
 import type { Catalogues } from '../catalog/catalogues.js';
 import { badRequest } from '../http/errors.js';
+import { Codes, Int, IntOrText } from '../http/schemas.js';
 
 /** An id as the app may send it: a number, a text of digits, or a record with `id`. */
 const idValue = { type: ['integer', 'string', 'object'] } as const;
-const idList = (max: number) => ({ type: 'array', maxItems: max, items: idValue }) as const;
-const codeList = (max: number) =>
-  ({ type: 'array', minItems: 1, maxItems: max + 1, items: { type: 'integer', minimum: 0, maximum: max } }) as const;
+/** A list of ids (one id alone stands for a list of it). */
+const idList = (max: number) => ({ type: ['array', 'integer', 'string'], single: true, minItems: 1, maxItems: max, items: idValue }) as const;
 
 export const archivoSchema = {
   type: 'object',
@@ -31,19 +31,19 @@ export const loteBodySchema = {
   ],
   properties: {
     establecimiento: idValue,
-    tipoAnimal: { ...idList(1), minItems: 1 },
-    biotipo: { ...idList(20), minItems: 1 },
-    categoria: { ...idList(20), minItems: 1 },
-    cantidad: { type: 'integer', minimum: 1, maximum: 1000000 },
-    calidad: codeList(2),
+    tipoAnimal: idList(1),
+    biotipo: idList(20),
+    categoria: idList(20),
+    cantidad: IntOrText({ minimum: 1, maximum: 1000000 }),
+    calidad: Codes(2),
     peso: { type: ['number', 'string', 'null'], maxLength: 20 },
-    tipopeso: { type: ['integer', 'null'], minimum: 0, maximum: 2 },
+    tipopeso: IntOrText({ minimum: 0, maximum: 2 }),
     carimbo: { type: 'array', maxItems: 10, items: { type: 'integer', minimum: 0, maximum: 9 } },
     carimbos: { type: 'array', maxItems: 10, items: { type: 'string', pattern: '^[0-9]$' } },
-    tipomarca: codeList(1),
-    cantidadmarcas: { type: ['integer', 'null'], minimum: 0, maximum: 10000 },
-    transaccion: codeList(1),
-    precio: { type: 'integer', minimum: 1, maximum: 1e13 },
+    tipomarca: Codes(1),
+    cantidadmarcas: { type: ['integer', 'string', 'null'], numeric: 'integer', minimum: 0, maximum: 10000 },
+    transaccion: Codes(1),
+    precio: Int({ minimum: 1, maximum: 1e13 }),
     archivos: { type: 'array', maxItems: 60, items: archivoSchema },
   },
 } as const;
@@ -64,7 +64,7 @@ export interface LoteBody {
   cantidad: number;
   calidad: number[];
   peso: number | string | null;
-  tipopeso: number | null;
+  tipopeso: number;
   carimbo?: number[];
   carimbos: string[];
   tipomarca: number[];

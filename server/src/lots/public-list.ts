@@ -55,7 +55,6 @@ export class PublicLotList {
     if (current && Number(current.version) === Number(version)) {
       items = current.items;
     } else {
-      await this.catalogues.ready();
       const rows = await lotesQuery(this.db).where('l.estado', '=', ON_SALE).orderBy('l.id', 'desc').execute();
       items = rows.map((r) => JSON.stringify(toLote(r, this.catalogues)));
     }

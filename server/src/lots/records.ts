@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
-import type { Catalogues, Ref, TypedRef } from '../catalog/catalogues.js';
-import { establecimientosQuery, toEstablecimiento, type EstablecimientoRow } from '../establishments/records.js';
-import { refSchema, typedRefSchema } from '../http/schemas.js';
+import type { Catalogues, Ref as RefValue, TypedRef as TypedRefValue } from '../catalog/catalogues.js';
+import { establecimientosQuery, toEstablecimiento, type EstablecimientoRow } from '../establishments/repository.js';
+import { Ref, TypedRef } from '../http/schemas.js';
+import { Establecimiento } from '../establishments/schemas.js';
 
-const ref = refSchema;
-const typedRef = typedRefSchema;
+const ref = Ref;
+const typedRef = TypedRef;
 const codes = { type: 'array', items: { type: 'integer' } } as const;
 
 export const loteSchema = {
@@ -29,7 +30,7 @@ export const loteSchema = {
     cantidadmarcas: { type: ['integer', 'null'] },
     verificado: { type: 'boolean' },
     fecha: { type: 'string', description: 'AAAA-MM-DD' },
-    establecimiento: { $ref: 'Establecimiento#' },
+    establecimiento: Establecimiento,
   },
 } as const;
 
@@ -86,7 +87,7 @@ export interface LoteRow extends EstablecimientoRow {
   fecha: string;
 }
 
-const pick = <T extends Ref | TypedRef>(map: Map<number, T>, ids: number[]) =>
+const pick = <T extends RefValue | TypedRefValue>(map: Map<number, T>, ids: number[]) =>
   ids.map((id) => map.get(id)).filter((x): x is T => x !== undefined);
 
 export function toLote(r: LoteRow, cat: Catalogues) {

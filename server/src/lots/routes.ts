@@ -12,12 +12,12 @@ import { decodePhoto } from './photos.js';
 import { ON_SALE, PHOTO, SOLD } from './codes.js';
 import { lotesQuery, lotNameOf, toLote } from './records.js';
 import type { PublicLotList } from './public-list.js';
-import { detailReply, idParams } from '../http/schemas.js';
+import { Detail, IdParams } from '../http/schemas.js';
 
 export const PAGE_SIZE = 10;
 export const MAX_PHOTOS = 15;
 
-const refusals = { 400: detailReply, 401: detailReply, 403: { type: 'object', properties: { membresia: { type: 'boolean' }, detail: { type: 'string' } } }, 404: detailReply };
+const refusals = { 400: Detail, 401: Detail, 403: { type: 'object', properties: { membresia: { type: 'boolean' }, detail: { type: 'string' } } }, 404: Detail };
 
 export const mediaKey = (loteId: number, ext: 'jpg' | 'mp4') => `lotes/${loteId}/${randomBytes(12).toString('hex')}.${ext}`;
 
@@ -83,7 +83,6 @@ export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogu
     '/api/mislotes/',
     { preHandler: auth, schema: { tags, summary: 'Lotes propios, en cualquier estado, los más nuevos primero', response: { 200: { type: 'array', items: { $ref: 'Lote#' } } } } },
     async (request) => {
-      await catalogues.ready();
       const rows = await lotesQuery(db).where('l.perfil_id', '=', callerOf(request).perfilId).orderBy('l.id', 'desc').execute();
       return rows.map((r) => toLote(r, catalogues));
     },
@@ -96,13 +95,12 @@ export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogu
       schema: {
         tags,
         summary: 'Un lote propio; el lote en venta de otro vendedor solo con membresía vigente',
-        params: idParams,
+        params: IdParams,
         response: { 200: { $ref: 'Lote#' }, ...refusals },
       },
     },
     async (request) => {
       const caller = callerOf(request);
-      await catalogues.ready();
       const found = await loteById(db, catalogues, request.params.id);
       if (!found) throw notFound('Lote no encontrado.');
       if (found.row.perfil_id === caller.perfilId) return found.lote;
@@ -126,7 +124,6 @@ export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogu
     },
     async (request, reply) => {
       const caller = callerOf(request);
-      await catalogues.ready();
       const values = lotValues(request.body, catalogues);
       await ownEstablishment(db, caller.perfilId, values.establecimiento_id);
       const photos = newPhotos(request.body.archivos, settings.photoLimit);
@@ -169,7 +166,7 @@ export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogu
       schema: {
         tags,
         summary: 'Cambia un lote propio; en «archivos» llegan las fotos nuevas y las quitadas (borrado: true)',
-        params: idParams,
+        params: IdParams,
         body: loteBodySchema,
         response: { 200: { $ref: 'Lote#' }, ...refusals },
       },
@@ -177,7 +174,6 @@ export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogu
     async (request) => {
       const caller = callerOf(request);
       const loteId = request.params.id;
-      await catalogues.ready();
       const { row } = await ownLot(caller, loteId);
       if (row.estado === SOLD) throw badRequest('Un lote vendido ya no puede modificarse.');
       const values = lotValues(request.body, catalogues);
@@ -216,11 +212,10 @@ export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogu
 
   app.delete<{ Params: { id: number } }>(
     '/api/mislotes/:id',
-    { preHandler: auth, schema: { tags, summary: 'Borra un lote propio con sus fotos y video', params: idParams, response: { 204: { type: 'null' }, ...refusals } } },
+    { preHandler: auth, schema: { tags, summary: 'Borra un lote propio con sus fotos y video', params: IdParams, response: { 204: { type: 'null' }, ...refusals } } },
     async (request, reply) => {
       const caller = callerOf(request);
       const loteId = request.params.id;
-      await catalogues.ready();
       await ownLot(caller, loteId);
       const files = await db.transaction().execute(async (trx) => {
         const media = await trx.selectFrom('media').select('archivo').where('lote_id', '=', loteId).execute();
@@ -247,7 +242,7 @@ export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogu
               { type: 'object', properties: { success: { type: 'boolean' } } },
             ],
           },
-          400: detailReply,
+          400: Detail,
         },
       },
     },
@@ -260,9 +255,8 @@ export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogu
 
   app.get<{ Params: { id: number } }>(
     '/api/public/lotes/:id',
-    { schema: { tags, summary: 'Un lote en venta', params: idParams, response: { 200: { $ref: 'Lote#' }, 404: detailReply } } },
+    { schema: { tags, summary: 'Un lote en venta', params: IdParams, response: { 200: { $ref: 'Lote#' }, 404: Detail } } },
     async (request) => {
-      await catalogues.ready();
       const found = await loteById(db, catalogues, request.params.id);
       if (!found || found.row.estado !== ON_SALE) throw notFound('Lote no encontrado.');
       return found.lote;
@@ -276,16 +270,16 @@ export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogu
     const rows = await db.selectFrom('media').select(['id', 'tipo', 'archivo']).where('lote_id', '=', loteId).orderBy('id').execute();
     return rows.map((m) => ({ id: m.id, file: storage.publicPath(m.archivo), tipo: m.tipo }));
   };
-  const mediaReply = { 200: { type: 'array', items: { $ref: 'Media#' } }, 404: detailReply };
+  const mediaReply = { 200: { type: 'array', items: { $ref: 'Media#' } }, 404: Detail };
 
   app.get<{ Params: { id: number } }>(
     '/api/media/:id',
-    { preHandler: maybeCaller, schema: { tags: ['media'], summary: 'Fotos y video de un lote (del dueño, o de un lote en venta)', params: idParams, response: mediaReply } },
+    { preHandler: maybeCaller, schema: { tags: ['media'], summary: 'Fotos y video de un lote (del dueño, o de un lote en venta)', params: IdParams, response: mediaReply } },
     async (request) => mediaList(request.params.id, request.caller),
   );
   app.get<{ Params: { id: number } }>(
     '/api/public/media/:id',
-    { schema: { tags: ['media'], summary: 'Fotos y video de un lote en venta', params: idParams, response: mediaReply } },
+    { schema: { tags: ['media'], summary: 'Fotos y video de un lote en venta', params: IdParams, response: mediaReply } },
     async (request) => mediaList(request.params.id, undefined),
   );
 }

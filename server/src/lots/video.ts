@@ -11,7 +11,7 @@ import { badRequest, HttpError, notFound } from '../http/errors.js';
 import { isMp4Head } from './photos.js';
 import { mediaKey, removeAll } from './routes.js';
 import { VIDEO } from './codes.js';
-import { detailReply } from '../http/schemas.js';
+import { Detail } from '../http/schemas.js';
 
 
 async function readHead(file: string): Promise<Buffer> {
@@ -43,9 +43,9 @@ export async function videoRoutes(app: FastifyInstance, deps: AppDeps) {
         consumes: ['multipart/form-data'],
         response: {
           201: { $ref: 'Media#' },
-          400: detailReply,
-          404: detailReply,
-          413: detailReply,
+          400: Detail,
+          404: Detail,
+          413: Detail,
         },
       },
     },
