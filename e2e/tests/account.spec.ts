@@ -127,6 +127,9 @@ test('register, verify the address, sign in, complete the profile and sign out',
   await llenar(campo(page, 'Correo*'), correo);
   await expect(campo(page, 'Correo*')).toHaveClass(/ion-valid/);
 
+  // The fields stop at the server's limits.
+  await llenar(campo(page, 'Nombre*'), 'A'.repeat(120));
+  await expect(campo(page, 'Nombre*').locator('input')).toHaveValue('A'.repeat(100));
   await llenar(campo(page, 'Nombre*'), 'Ana María');
   await llenar(campo(page, 'Apellido*'), 'López');
   await llenar(campo(page, 'Dirección*'), 'Ruta 3 km 40, Limpio');
@@ -152,6 +155,16 @@ test('register, verify the address, sign in, complete the profile and sign out',
 
   await llenar(campo(page, 'Contraseña*'), 'pastizal2024');
   await llenar(campo(page, 'Repita la Contraseña*'), 'pastizal2024');
+
+  // An address that already has an account: the server's words, and the form stays as typed.
+  await llenar(campo(page, 'Correo*'), 'vendedor@pastova.com.py');
+  await boton(page, 'Guardar').click();
+  await esperarAlerta(page, 'Lo sentimos', 'Ya existe una cuenta con ese correo.');
+  await shot(page, testInfo, 'account-registro-correo-existente');
+  await cerrarAlerta(page);
+  await expect(page).toHaveURL(/\/registro$/);
+  await expect(campo(page, 'Nombre*').locator('input')).toHaveValue('Ana María');
+  await llenar(campo(page, 'Correo*'), correo);
   await shot(page, testInfo, 'account-registro-lleno');
   await boton(page, 'Guardar').click();
   await esperarAlerta(

@@ -31,6 +31,19 @@ export function registroVacio(facebookId: string | null = null): RegistroForm {
   };
 }
 
+/** The longest text the server takes in each typed field; the fields stop there. */
+export const LARGO_MAXIMO = {
+  email: 254,
+  nombre: 100,
+  apellido: 100,
+  direccion: 200,
+  telefono: 40,
+  razonsocial: 200,
+  ruc: 30,
+  password: 200,
+  confirm: 200,
+} as const;
+
 /** The typed fields that a failed check can focus. */
 export type Campo = 'email' | 'nombre' | 'apellido' | 'direccion' | 'telefono' | 'razonsocial' | 'ruc';
 

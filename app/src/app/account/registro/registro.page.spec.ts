@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { RegistroPage } from './registro.page';
-import { RegistroForm, dividirNombre, fechaCorta, fechaPicker, fechaServidor } from './registro.form';
+import { LARGO_MAXIMO, RegistroForm, dividirNombre, fechaCorta, fechaPicker, fechaServidor } from './registro.form';
 import { Grabador, esperarTodo, salirDe } from '../../../testing/screen-recorder';
 import { AuthService } from '../../core/auth.service';
 import { ApiService } from '../../core/api.service';
@@ -280,6 +280,20 @@ describe('RegistroPage', () => {
       expect(page.registro).toEqual({ ...VALIDO, email: '', nombre: '', apellido: '', direccion: '', telefono: '', fecha: '', razonsocial: '', ruc: '', password: '', confirm: '', facebook_id: '' });
       expect([page.titulo(), page.isEdit()]).toEqual(['Registro', false]);
       expect(page.perfil).toBeNull();
+    });
+  });
+
+  it('each typed field stops at the length the server takes', () => {
+    mostrar();
+    fixture.detectChanges();
+    const largos = Object.fromEntries(
+      Object.keys(LARGO_MAXIMO).map((nombre) => {
+        const el = fixture.nativeElement.querySelector(`ion-input[name="${nombre}"]`) as { maxlength?: number } | null;
+        return [nombre, el?.maxlength];
+      }),
+    );
+    expect(largos).toEqual({
+      email: 254, nombre: 100, apellido: 100, direccion: 200, telefono: 40, razonsocial: 200, ruc: 30, password: 200, confirm: 200,
     });
   });
 

@@ -25,7 +25,7 @@ import { Pantalla } from '../../common/pantalla';
 import { escapeHtml } from '../../common/html';
 import { CorreoValidator } from '../../common/correo';
 import {
-  Campo, FECHA_INCORRECTA, Falla, RegistroForm, cuerpoPerfil, cuerpoRegistro, dividirNombre, fechaCorta,
+  Campo, FECHA_INCORRECTA, Falla, LARGO_MAXIMO, RegistroForm, cuerpoPerfil, cuerpoRegistro, dividirNombre, fechaCorta,
   fechaPicker, fechaServidor, hoyOPosterior, registroVacio, revisarCampos, revisarContrasena,
 } from './registro.form';
 
@@ -64,6 +64,7 @@ export class RegistroPage {
   readonly correoApple = signal(false);
   readonly fechaAbierta = signal(false);
   perfil: Perfil | null = null;
+  protected readonly largo = LARGO_MAXIMO;
 
   private readonly email = viewChild<IonInput>('email');
   private readonly nombre = viewChild<IonInput>('nombre');
