@@ -19,7 +19,7 @@ import { CalificacionPage } from '../calificacion';
   providers: [Pantalla],
 })
 export class CalificarCompradorPage extends CalificacionPage {
-  readonly titulo = 'Califique a su comprador:';
+  readonly titulo: string = 'Califique a su comprador:';
   protected leer(id: number) {
     return this.api.getCalificacionComprador(id);
   }

@@ -19,7 +19,7 @@ import { CalificacionPage } from '../calificacion';
   providers: [Pantalla],
 })
 export class CalificarVendedorPage extends CalificacionPage {
-  readonly titulo = 'Califique a su vendedor:';
+  readonly titulo: string = 'Califique a su vendedor:';
   protected leer(id: number) {
     return this.api.getCalificacionVendedor(id);
   }
