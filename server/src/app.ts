@@ -8,7 +8,6 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { AppDeps } from './context.js';
 import { installErrorHandling } from './http/errors.js';
 import { buildValidator } from './http/validation.js';
-import { perfilSchema, sesionSchema } from './accounts/profiles.js';
 import { loteSchema, mediaSchema } from './lots/records.js';
 import { Catalogues } from './catalog/catalogues.js';
 import { PublicLotList } from './lots/public-list.js';
@@ -75,7 +74,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
 
   installErrorHandling(app);
   await installReplyCompression(app);
-  for (const schema of [perfilSchema, sesionSchema, loteSchema, mediaSchema]) app.addSchema(schema);
+  for (const schema of [loteSchema, mediaSchema]) app.addSchema(schema);
 
   await app.register(cors, {
     origin: settings.corsOrigins,

@@ -13,7 +13,7 @@ import { Type, type TSchema, type Static } from 'typebox';
  * - `Nullable(schema)`: the value or null, where the app sends null for "none".
  */
 
-export const Text = (o: { maxLength: number; minLength?: number; pattern?: string; description?: string }) =>
+export const Text = (o: { maxLength: number; minLength?: number; pattern?: string; format?: string; description?: string }) =>
   Type.String({ trim: true, minLength: 1, ...o });
 
 export const Int = (o: { minimum?: number; maximum?: number; description?: string } = {}) => Type.Integer(o);

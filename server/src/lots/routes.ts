@@ -13,6 +13,7 @@ import { ON_SALE, PHOTO, SOLD } from './codes.js';
 import { lotesQuery, lotNameOf, toLote } from './records.js';
 import type { PublicLotList } from './public-list.js';
 import { Detail, IdParams } from '../http/schemas.js';
+import { todayInParaguay } from '../dates.js';
 
 export const PAGE_SIZE = 10;
 export const MAX_PHOTOS = 15;
@@ -21,10 +22,6 @@ const refusals = { 400: Detail, 401: Detail, 403: { type: 'object', properties: 
 
 export const mediaKey = (loteId: number, ext: 'jpg' | 'mp4') => `lotes/${loteId}/${randomBytes(12).toString('hex')}.${ext}`;
 
-/** Today's date in Paraguay, as "YYYY-MM-DD". */
-export function todayInParaguay(now = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Asuncion' }).format(now);
-}
 
 /** Writes files one by one; on failure removes the ones already written and rethrows. */
 export async function putAll(storage: MediaStorage, files: { key: string; bytes: Buffer }[]) {
