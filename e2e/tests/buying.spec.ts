@@ -1,0 +1,290 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+import { END, VACUNO, fail, lote, ok, type FakeApi } from '../support/api-fake';
+import { answerGoogleMaps } from '../support/google-maps-fake';
+import { alertBox } from '../support/app';
+import { shot } from '../support/shots';
+
+const pantalla = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+const boton = (page: Page, texto: string | RegExp) => pantalla(page).locator('ion-button', { hasText: texto });
+
+async function esperarAlerta(page: Page, header: string, message: string | RegExp): Promise<void> {
+  await expect(alertBox(page).header).toHaveText(header);
+  await expect(alertBox(page).message).toHaveText(message);
+}
+async function pulsarEnAlerta(page: Page, texto: string): Promise<void> {
+  await alertBox(page).buttons.filter({ hasText: new RegExp(`^${texto}$`) }).click();
+  await expect(alertBox(page).box).toHaveCount(0);
+}
+/** Opens a drop-down list of the screen by its label and picks the options named. */
+async function elegir(page: Page, label: string, ...opciones: string[]): Promise<void> {
+  await pantalla(page).locator(`ion-select[label="${label}"]`).click();
+  const popover = page.locator('ion-popover ion-select-popover');
+  await expect(popover).toBeVisible();
+  for (const o of opciones) await popover.locator('ion-item', { hasText: new RegExp(`^\\s*${o}\\s*$`) }).click();
+  if (opciones.length > 1 || (await popover.locator('ion-checkbox').count()) > 0) await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+async function teclear(page: Page, label: string, texto: string): Promise<void> {
+  await pantalla(page).locator(`ion-input[label="${label}"] input`).fill(texto);
+}
+
+const PERFIL = {
+  id: 1,
+  user: { id: 11, username: 'comprador@pastova.com.py', email: 'comprador@pastova.com.py', first_name: 'Lucía', last_name: 'Giménez' },
+  is_completed: true,
+};
+
+/** Signs the buyer in through the login screen; the session is then in the device store for every page. */
+async function ingresar(page: Page, api: FakeApi, url: string): Promise<void> {
+  api.on({
+    'POST /api/public/login/': ok({ token: 'token-de-prueba' }),
+    'GET /api/perfil/': ok(PERFIL),
+    'GET /api/ofertasnotificaciones/': ok([]),
+    'GET /api/ventasnotificaciones/': ok([]),
+  });
+  await page.goto(url + '/login');
+  await pantalla(page).locator('ion-input[label="Correo"] input').fill('comprador@pastova.com.py');
+  await pantalla(page).locator('ion-input[label="Contraseña"] input').fill('pastova123');
+  await boton(page, 'Iniciar sesión').click();
+  await expect(page).not.toHaveURL(/\/login$/);
+}
+
+const BIOTIPOS = [
+  { id: 10, nombre: 'Brangus', tipo: VACUNO },
+  { id: 11, nombre: 'Nelore', tipo: VACUNO },
+];
+const CATEGORIAS = [{ id: 20, nombre: 'Novillo', tipo: VACUNO }, { id: 21, nombre: 'Vaca preñada', tipo: VACUNO }];
+const CATALOGOS = {
+  'GET /api/tipoanimal/': ok([VACUNO, { id: 2, nombre: 'Ovino' }, { id: 5, nombre: 'Equino' }]),
+  'GET /api/biotipo/': ok(BIOTIPOS),
+  'GET /api/categoria/': ok(CATEGORIAS),
+  'GET /api/establecimientos/': ok([{ id: 3, nombre: 'Estancia San Miguel', zonaLat: '-25.2637', zonaLng: '-57.5759' }]),
+};
+
+const matchItem = (id: number, distancia: number, auxiliar = '') => ({
+  ...lote({ id }),
+  transaccion: 1,
+  calidad: 0,
+  distancia,
+  auxiliar,
+});
+
+test.describe('buying, the API answered at the network layer', () => {
+  test('a buyer keeps purchase profiles, saves one, sees its matches, goes through the tutorial once and offers', async ({
+    page,
+    api,
+    staticApp,
+  }, testInfo) => {
+    let tutorial = true;
+    const ofertas: unknown[] = [];
+    api.on({
+      ...CATALOGOS,
+      'GET /api/perfilcompra/': ok([
+        { id: 7, tipoAnimal: VACUNO, biotipo: [BIOTIPOS[0]], categoria: [], carimbo: ['3'], transaccion: 0, distancia_maxima: 150, precio_inferior: 2000000, precio_superior: 9000000, peso_inferior: '300.00' },
+        { id: 8, tipoAnimal: { id: 2, nombre: 'Ovino' }, biotipo: [], categoria: [], transaccion: null, distancia_maxima: 60 },
+      ]),
+      'POST /api/perfilcompra/': (req) => ok({ perfil: { ...(req.body as object), id: 44 } }),
+      'GET /api/match/:id': (req) =>
+        ok(req.query.get('page') === '1' ? [matchItem(30, 12.4, 'Oferta rechazada'), matchItem(31, 48.9)] : END),
+      'GET /api/mislotes/:id': (req) => ok(lote({ id: Number(req.params.id), transaccion: [1] } as never)),
+      'GET /api/media/:id': ok([]),
+      'GET /api/tutorialpreferencias/:id': () => ok({ tutorial_oferta: tutorial, tutorial_pago: true }),
+      'PUT /api/tutorialpreferencias/:id': (req) => ((tutorial = false), ok({ ...(req.body as object), tutorial_pago: true })),
+      'GET /api/ofertas/:id': () => ok(ofertas),
+      'POST /api/ofertas/': (req) => (ofertas.push({ ...(req.body as object), estado: 0 }), ok({ id: 90 })),
+    });
+    await ingresar(page, api, staticApp.url);
+    await page.goto(staticApp.url + '/compra/perfiles');
+    await expect(pantalla(page).locator('ion-title')).toHaveText(' Búsqueda ');
+    const filas = pantalla(page).locator('.perfil').first().locator('.fila');
+    await expect(filas).toHaveText([
+      'Biotipo: Brangus',
+      'Carimbo: 3',
+      'Transaccion:  por Punta',
+      'Distancia Maxima: 150 Kms. ',
+      'Precio: Gs.\u00a09.000.000 - Gs.\u00a02.000.000',
+      'Peso: ∞ Kgs.  - 300 Kgs. ',
+    ]);
+    await expect(pantalla(page).locator('.todos')).toHaveText(' Ver todos los Lotes ');
+    await shot(page, testInfo, 'compra-perfiles');
+
+    await pantalla(page).locator('ion-fab-button').click();
+    await expect(page).toHaveURL(/\/compra\/perfiles\/form$/);
+    await expect(pantalla(page).locator('ion-title')).toHaveText('Nueva Búsqueda');
+    await boton(page, 'Guardar').click();
+    await esperarAlerta(page, 'Faltan Datos', 'Debe seleccionar un Establecimiento.');
+    await alertBox(page).buttons.filter({ hasText: /^OK$/ }).click();
+    // "OK" opens the list that is missing (as a dialog: it was not opened by a tap on it).
+    await expect(alertBox(page).box.locator('.alert-radio-label')).toHaveText(['Estancia San Miguel']);
+    await alertBox(page).box.locator('.alert-radio-label').click();
+    await pulsarEnAlerta(page, 'OK');
+    await teclear(page, 'Distancia Máxima Kms.*', '150');
+    await elegir(page, 'Tipo Animal*', 'Vacuno');
+    await elegir(page, 'Biotipo', 'Nelore');
+    await teclear(page, 'Precio Mínimo Gs.', '1500000');
+    await expect(pantalla(page).locator('ion-input[label="Precio Mínimo Gs."] input')).toHaveValue('1.500.000');
+    await shot(page, testInfo, 'compra-perfil-form');
+    await boton(page, 'Guardar').click();
+    await expect(page).toHaveURL(/\/match\/44$/);
+    expect(api.requestsTo('POST /api/perfilcompra/')[0].body).toEqual({
+      biotipo: [11], categoria: [], verificado: false, estado: 0, establecimiento: 3, distancia_maxima: 150,
+      tipoAnimal: VACUNO, precio_inferior: 1500000, transaccion: null, zonaLat: -25.2637, zonaLng: -57.5759,
+    });
+
+    // The matches, in the server's order (nearest first), with the buyer's offer state.
+    await expect(pantalla(page).locator('ion-title')).toHaveText('Coincidencias');
+    await expect(pantalla(page).locator('app-lote-card')).toHaveCount(2);
+    await expect(pantalla(page).locator('.estado')).toHaveText(['Estado: Oferta rechazada']);
+    await expect(pantalla(page).locator('app-lote-card').first()).toContainText('Vende porPeso');
+    await shot(page, testInfo, 'match');
+    await pantalla(page).locator('app-lote-card').first().locator('ion-button').click();
+    await expect(page).toHaveURL(/\/detallematch\/30\/12.4$/);
+    await expect(pantalla(page).locator('app-lote-detalle')).toContainText('Precio: Gs.\u00a04.500.000');
+    await shot(page, testInfo, 'detallematch');
+
+    // The first time, " Ofertar " goes through the tutorial; "Omitir" switches it off.
+    await boton(page, /^ Ofertar $/).click();
+    await expect(page).toHaveURL(/\/tutorial\/oferta\/30$/);
+    await expect(pantalla(page).locator('ion-title')).toHaveText('Tutorial de Oferta');
+    await expect(pantalla(page).locator('.swiper-slide img')).toHaveCount(2);
+    await page.waitForTimeout(300);
+    await shot(page, testInfo, 'tutorial-oferta');
+    await boton(page, 'Omitir').click();
+    await expect(page).toHaveURL(/\/ofertar\/30$/);
+    expect(api.requestsTo('PUT /api/tutorialpreferencias/:id').map((r) => r.body)).toEqual([{ tutorial_oferta: false }]);
+
+    await expect(pantalla(page).locator('ion-title')).toHaveText('Ofertar');
+    const campo = pantalla(page).locator('ion-input[label="Realiza una oferta:"] input');
+    await campo.fill('4200000');
+    await expect(campo).toHaveValue('4.200.000');
+    await shot(page, testInfo, 'ofertar');
+    await boton(page, /^ Ofertar $/).click();
+    await esperarAlerta(page, 'Realizar Oferta', '¿Seguro que desea realizar la oferta?');
+    await pulsarEnAlerta(page, 'ok');
+    await esperarAlerta(page, 'Oferta enviada con éxito', 'La oferta fue enviada al dueño del lote, está pendiente de aprobación');
+    await shot(page, testInfo, 'ofertar-enviada');
+    expect(api.requestsTo('POST /api/ofertas/').map((r) => r.body)).toEqual([{ lote: 30, monto: 4200000, numero: 1, perfil_compra: '44' }]);
+    await pulsarEnAlerta(page, 'Ok');
+    await expect(page).toHaveURL(/\/compra\/perfiles$/);
+
+    // Next visit: the pending offer alone, and no tutorial any more.
+    await page.goto(staticApp.url + '/detallematch/30/12.4');
+    await boton(page, /^ Ofertar $/).click();
+    await expect(page).toHaveURL(/\/ofertar\/30$/);
+    await expect(pantalla(page).locator('ion-button')).toHaveText(['', ' Volver ', ' Pendiente ']);
+    await expect(pantalla(page).locator('ion-input')).toHaveCount(0);
+  });
+
+  test('without membership the matches answer with the membership alert and the membership screen', async ({ page, api, staticApp }, testInfo) => {
+    api.on({ 'GET /api/match/:id': fail(403, { membresia: true, detail: 'Necesita una membresía activa.' }) });
+    await ingresar(page, api, staticApp.url);
+    await page.goto(staticApp.url + '/match/all');
+    await esperarAlerta(page, 'No puede acceder sin membresía', 'Active su membresía para continuar');
+    await shot(page, testInfo, 'match-sin-membresia');
+    // The membership screen comes with the payments; until it is there the route table sends it on to /home.
+    await expect(page).not.toHaveURL(/\/match\//);
+    expect(api.requestsTo('GET /api/match/:id').map((r) => r.query.get('page'))).toEqual(['1']);
+  });
+
+  test('a signed-in buyer\'s " Ofertar " on a public lot opens the offer screen, for every lot', async ({ page, api, staticApp }) => {
+    api.on({
+      'GET /api/public/lotes/:id': (req) => ok(lote({ id: Number(req.params.id) })),
+      'GET /api/media/:id': ok([]),
+      'GET /api/mislotes/:id': (req) => ok(lote({ id: Number(req.params.id) })),
+      'GET /api/ofertas/:id': ok([]),
+      'POST /api/ofertas/': ok({ id: 1 }),
+    });
+    await ingresar(page, api, staticApp.url);
+    await page.goto(staticApp.url + '/loteview/30');
+    await expect(pantalla(page).locator('app-lote-detalle')).toContainText('Vacuno');
+    await boton(page, /^ Ofertar $/).click();
+    await expect(page).toHaveURL(/\/ofertar\/30$/);
+    await pantalla(page).locator('ion-input[label="Realiza una oferta:"] input').fill('1000000');
+    await boton(page, /^ Ofertar $/).click();
+    await pulsarEnAlerta(page, 'ok');
+    await esperarAlerta(page, 'Oferta enviada con éxito', /pendiente de aprobación/);
+    expect(api.requestsTo('POST /api/ofertas/')[0].body).toEqual({ lote: 30, monto: 1000000, numero: 1, perfil_compra: 'all' });
+  });
+});
+
+test.describe('deals, the API answered at the network layer', () => {
+  test('the buyer looks back at a deal, finds the farm on the map, is guided there and rates the seller', async ({
+    page,
+    api,
+    staticApp,
+  }, testInfo) => {
+    await page.route(`${staticApp.url}/config.json`, (route) =>
+      route.fulfill({ json: { apiBaseUrl: staticApp.url, mapsApiKey: 'clave-de-prueba' } }),
+    );
+    const maps = await answerGoogleMaps(page);
+    let calificado = false;
+    const loteDeal = {
+      ...lote({ id: 30 }),
+      nombre: 'Lote 30 - Vaca preñada Nelore',
+      tipomarca: [0, 1],
+      cantidadmarcas: 2,
+      establecimiento: {
+        id: 5, codigo: 120045, usuario: 2, zonaLat: '-23.406', zonaLng: '-57.434',
+        departamento: { id: 1, nombre: 'Concepción' }, distrito: { id: 2, nombre: 'Horqueta' },
+      },
+    };
+    api.on({
+      'GET /api/concretados/': () =>
+        ok([{ id: 9, comprador: { id: 1 }, vendedor: { id: 2 }, calificacion_vendedor: calificado ? 4 : null, calificacion_comprador: null, lote: { ...loteDeal, precio_acordado: 4200000 } }]),
+      'GET /api/concretados/lote/:id': ok(loteDeal),
+      'GET /api/media/:id': ok([{ id: 1, file: '/media/lotes/30/a.jpg', tipo: 0 }]),
+      'GET /api/concretados/contacto/:id': ok({
+        id: 2, telefono: '0981 555 123', razon_social: 'Ganadera Benítez S.A.', ruc: '80012345-6',
+        user: { id: 12, first_name: 'Ramón', last_name: 'Benítez', email: 'vendedor@pastova.com.py' },
+      }),
+      'GET /api/calificar/vendedor/:id': ok({ calificacion: null }),
+      'POST /api/calificar/vendedor/:id': () => ((calificado = true), ok({ calificacion: 4 })),
+    });
+    await ingresar(page, api, staticApp.url);
+    await page.goto(staticApp.url + '/concretados');
+    await expect(pantalla(page).locator('ion-title')).toHaveText('Concretados');
+    const card = pantalla(page).locator('.concretado');
+    await expect(card).toContainText('Lote 30 - Vaca preñada Nelore');
+    await expect(card.locator('.estrella ion-icon')).toHaveAttribute('name', 'star-outline');
+    await shot(page, testInfo, 'concretados');
+
+    await boton(page, 'Ver Lote').click();
+    await expect(page).toHaveURL(/\/concretados\/lote\/9$/);
+    await expect(pantalla(page).locator('ion-title')).toHaveText('Lote Concretado');
+    await expect(pantalla(page).locator('.datos')).toContainText('Tipo Marca: Sola Marca, Complementario (2)');
+    await expect(pantalla(page).locator('.datos')).toContainText('Cantidad Complementarios: 2');
+    await shot(page, testInfo, 'concretado-lote');
+
+    await boton(page, 'Ver Contacto').click();
+    await expect(page).toHaveURL(/\/concretados\/contacto\/9$/);
+    await expect(pantalla(page).locator('a[href="mailto:vendedor@pastova.com.py"]')).toBeVisible();
+    await expect(pantalla(page).locator('a[href="tel:0981 555 123"]')).toBeVisible();
+    await expect(pantalla(page).locator('.datos')).toContainText('Cod. SENACSA.: 120045');
+    const pin = pantalla(page).locator('.fake-pin');
+    await expect(pin).toHaveAttribute('title', 'ubicacion');
+    await expect(pin).toHaveAttribute('data-draggable', 'false');
+    await expect(pantalla(page).locator('.mapa')).toHaveCSS('opacity', '1');
+    expect(maps.requests.map((q) => q.get('key'))).toContain('clave-de-prueba');
+    await shot(page, testInfo, 'concretado-contacto');
+
+    // The pin hands the farm's position to the navigation: in a browser, the directions page in a new tab.
+    await page.context().route('https://www.google.com/maps/**', (route) => route.fulfill({ body: 'indicaciones' }));
+    const [pestana] = await Promise.all([page.context().waitForEvent('page'), pin.click()]);
+    const destino = new URL(pestana.url()).searchParams.get('destination');
+    expect(destino).toBe('-23.406,-57.434');
+    await pestana.close();
+
+    await page.goto(staticApp.url + '/concretados');
+    await pantalla(page).locator('.estrella').click();
+    await expect(page).toHaveURL(/\/calificar-vendedor\/9$/);
+    await expect(pantalla(page).locator('h2')).toHaveText('Califique a su vendedor:');
+    await pantalla(page).locator('.estrella').nth(3).click();
+    await shot(page, testInfo, 'calificar-vendedor');
+    await boton(page, 'Enviar').click();
+    await expect(page).toHaveURL(/\/concretados$/);
+    expect(api.requestsTo('POST /api/calificar/vendedor/:id').map((r) => r.body)).toEqual([{ calificacion: 4 }]);
+    await expect(pantalla(page).locator('.estrella ion-icon')).toHaveAttribute('name', 'star');
+  });
+});
+
