@@ -1,7 +1,7 @@
 import { ApplicationConfig, DEFAULT_CURRENCY_CODE, LOCALE_ID, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { registerLocaleData } from '@angular/common';
 import localeEsPy from '@angular/common/locales/es-PY';
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { RouteReuseStrategy, UrlSerializer, provideRouter, withRouterConfig } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -27,15 +27,14 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideRouter(routes, withRouterConfig({ onSameUrlNavigation: 'reload' })),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       { provide: UrlSerializer, useClass: TrailingSlashUrlSerializer },
-      provideHttpClient(withInterceptorsFromDi()),
-      { provide: HTTP_INTERCEPTORS, useClass: RequestInterceptor, multi: true },
+      provideHttpClient(withInterceptors([RequestInterceptor])),
       { provide: LOCALE_ID, useValue: 'es-PY' },
       { provide: DEFAULT_CURRENCY_CODE, useValue: 'PYG' },
       { provide: APP_SETTINGS, useValue: settings },
       provideDevice(),
       { provide: KeyValueStore, useClass: IonicKeyValueStore },
       { provide: PushPort, useClass: native ? OneSignalPush : BrowserPush },
-      ...providePlatformPorts(native),
+      ...providePlatformPorts(native, settings),
     ],
   };
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpClient, HttpHeaders, provideHttpClient, withInterceptorsFromDi, HTTP_INTERCEPTORS } from '@angular/common/http';
+import { HttpClient, HttpHeaders, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Router } from '@angular/router';
 import { AuthService } from './auth.service';
@@ -15,9 +15,8 @@ describe('RequestInterceptor', () => {
     TestBed.configureTestingModule({
       providers: [
         ...corePorts(),
-        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClient(withInterceptors([RequestInterceptor])),
         provideHttpClientTesting(),
-        { provide: HTTP_INTERCEPTORS, useClass: RequestInterceptor, multi: true },
         { provide: Router, useValue: { navigateByUrl: async () => true } },
       ],
     });

@@ -1,6 +1,8 @@
-import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS } from '../core/settings';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { MapsLoader } from './maps.loader';
+
+/** The deployment's maps key; empty when it names none (then no map is drawn). */
+export const MAPS_API_KEY = new InjectionToken<string>('MAPS_API_KEY', { providedIn: 'root', factory: () => '' });
 
 /** A position on the map, in degrees. */
 export interface Posicion {
@@ -45,7 +47,7 @@ export abstract class MapsPort {
 
 /** Google Maps' JavaScript library, loaded once by a script tag and shared by every screen with a map. */
 export class GoogleMaps extends MapsPort {
-  private readonly key = inject(APP_SETTINGS).mapsApiKey;
+  private readonly key = inject(MAPS_API_KEY);
   private readonly loader = inject(MapsLoader);
 
   precargar(): void {

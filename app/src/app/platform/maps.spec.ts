@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DOCUMENT } from '@angular/core';
-import { APP_SETTINGS, DEFAULT_SETTINGS } from '../core/settings';
 import { MAPS_SCRIPT_URL, MapsLoader } from './maps.loader';
-import { LibreriaMapas, MapsPort } from './maps.port';
+import { LibreriaMapas, MAPS_API_KEY, MapsPort } from './maps.port';
 
 type Ventana = Window & { google?: { maps?: unknown }; __pastovaMapsListo?: () => void };
 
@@ -42,7 +41,7 @@ describe('maps', () => {
 
   function setup(key: string) {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: [{ provide: APP_SETTINGS, useValue: { ...DEFAULT_SETTINGS, mapsApiKey: key } }] });
+    TestBed.configureTestingModule({ providers: [{ provide: MAPS_API_KEY, useValue: key }] });
     win = TestBed.inject(DOCUMENT).defaultView as Ventana;
     return { port: TestBed.inject(MapsPort), loader: TestBed.inject(MapsLoader) };
   }

@@ -17,7 +17,7 @@ export class ModalMediaPlayer extends MediaPlayerPort {
   private readonly modals = inject(ModalController);
 
   async play(url: string): Promise<void> {
-    const { VisorVideoComponent } = await import('../common/visor/visor-video.component');
+    const { VisorVideoComponent } = await import('./visor/visor-video.component');
     const modal = await this.modals.create({
       component: VisorVideoComponent,
       componentProps: { url },

@@ -16,7 +16,7 @@ export class ModalPhotoViewer extends PhotoViewerPort {
   private readonly modals = inject(ModalController);
 
   async show(url: string): Promise<void> {
-    const { VisorFotoComponent } = await import('../common/visor/visor-foto.component');
+    const { VisorFotoComponent } = await import('./visor/visor-foto.component');
     const modal = await this.modals.create({
       component: VisorFotoComponent,
       componentProps: { url },

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { PhotoViewerPort } from './photo-viewer.port';
 import { MediaPlayerPort } from './media-player.port';
-import { VisorFotoComponent } from '../common/visor/visor-foto.component';
-import { VisorVideoComponent } from '../common/visor/visor-video.component';
+import { VisorFotoComponent } from './visor/visor-foto.component';
+import { VisorVideoComponent } from './visor/visor-video.component';
 
 describe('photo viewer and media player', () => {
   let log: string[];

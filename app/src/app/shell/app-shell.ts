@@ -23,6 +23,7 @@ import { APP_SETTINGS } from '../core/settings';
 import { Sesion } from '../core/records';
 import { DevicePort } from '../platform/device.port';
 import { PushPort } from '../platform/push.port';
+import { EtiquetaPush } from '../core/etiqueta-push';
 import { MapsPort } from '../platform/maps.port';
 import { escapeHtml } from '../common/html';
 import { MENUS, SALIR, menuSet } from './menu';
@@ -46,6 +47,7 @@ export class AppShell implements OnDestroy {
   private readonly settings = inject(APP_SETTINGS);
   private readonly device = inject(DevicePort);
   private readonly push = inject(PushPort);
+  private readonly etiqueta = inject(EtiquetaPush);
   private readonly maps = inject(MapsPort);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
@@ -143,14 +145,13 @@ export class AppShell implements OnDestroy {
         next: (perfil) => {
           if (!perfil || typeof perfil !== 'object') return;
           void this.auth.setProfileStatus(perfil.is_completed === true).catch(() => undefined);
-          const id = perfil.user?.id;
-          if (id !== undefined && id !== null) this.push.setTag('userId', String(id));
+          this.etiqueta.usuario(perfil);
         },
         error: () => undefined,
       });
     } else {
       this.isLoged.set(false);
-      this.push.deleteTag('userId');
+      this.etiqueta.quitar();
     }
   }
 

@@ -1,53 +1,37 @@
-import { Injectable, Type, inject } from '@angular/core';
-import { ActivatedRouteSnapshot, CanActivate, CanActivateFn, GuardResult, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
+import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import { ActivatedRouteSnapshot, CanActivateFn, GuardResult, Router, RouterStateSnapshot } from '@angular/router';
 import { firstValueFrom, isObservable } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 
 /** Lets in only with a stored session, which it publishes as the current one; otherwise to the catalogue. */
-@Injectable({ providedIn: 'root' })
-export class SessionGuard implements CanActivate {
-  private readonly auth = inject(AuthService);
-  private readonly router = inject(Router);
-
-  async canActivate(): Promise<boolean> {
-    if (await this.auth.user()) return true;
-    void this.router.navigateByUrl('/home');
-    return false;
-  }
-}
+export const SessionGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  if (await inject(AuthService).user()) return true;
+  void router.navigateByUrl('/home');
+  return false;
+};
 
 /** Lets in only when the stored profile-completed flag is true; otherwise to the profile form. */
-@Injectable({ providedIn: 'root' })
-export class ProfileCompletedGuard implements CanActivate {
-  private readonly auth = inject(AuthService);
-  private readonly router = inject(Router);
-
-  async canActivate(): Promise<boolean> {
-    if (await this.auth.isprofilecompleted()) return true;
-    void this.router.navigateByUrl('/editperfil');
-    return false;
-  }
-}
+export const ProfileCompletedGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  if (await inject(AuthService).isprofilecompleted()) return true;
+  void router.navigateByUrl('/editperfil');
+  return false;
+};
 
 /** The root address leads a signed-in user on to the notifications screen. */
-@Injectable({ providedIn: 'root' })
-export class StartRedirect implements CanActivate {
-  private readonly router = inject(Router);
-  canActivate(): UrlTree {
-    return this.router.parseUrl('/notificaciones');
-  }
-}
+export const StartRedirect: CanActivateFn = () => inject(Router).parseUrl('/notificaciones');
 
 /**
  * Runs the guards one after the other, stopping at the first that does not let in. The router runs a route's
  * guards all at once: at the root, a visitor's refusal by the session guard and the profile guard's move to
  * the profile form would both start, loading a screen that is never shown.
  */
-export function inOrder(...guards: Type<CanActivate>[]): CanActivateFn {
+export function inOrder(...guards: CanActivateFn[]): CanActivateFn {
   return async (route: ActivatedRouteSnapshot, state: RouterStateSnapshot) => {
-    const instances = guards.map((guard) => inject(guard));
-    for (const guard of instances) {
-      const outcome = guard.canActivate(route, state);
+    const injector = inject(EnvironmentInjector);
+    for (const guard of guards) {
+      const outcome = runInInjectionContext(injector, () => guard(route, state));
       const result: GuardResult = isObservable(outcome) ? await firstValueFrom(outcome) : await outcome;
       if (result !== true) return result;
     }

@@ -73,11 +73,11 @@ describe('guards', () => {
     [SessionGuard, 'user', '/home'],
     [ProfileCompletedGuard, 'isprofilecompleted', '/editperfil'],
   ] as const)('%o lets in on a stored value and otherwise refuses to %s', async (guard, read, to) => {
-    const g = TestBed.inject(guard as typeof SessionGuard);
-    expect(await g.canActivate()).toBe(false);
+    const canActivate = () => TestBed.runInInjectionContext(() => guard(null!, null!));
+    expect(await canActivate()).toBe(false);
     expect(navigations).toEqual([to]);
     auth[read] = async () => true;
-    expect(await g.canActivate()).toBe(true);
+    expect(await canActivate()).toBe(true);
     expect(navigations).toEqual([to]);
   });
 

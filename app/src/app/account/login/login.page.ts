@@ -15,10 +15,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { filter, skip, take } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
 import { ApiService } from '../../core/api.service';
+import { EtiquetaPush } from '../../core/etiqueta-push';
 import { Sesion } from '../../core/records';
 import { Fallo, Pantalla } from '../../common/pantalla';
 import { escapeHtml } from '../../common/html';
-import { PushPort } from '../../platform/push.port';
 import { FacebookLogin, FacebookPort } from '../../platform/facebook.port';
 import { AppleSignIn, ApplePort } from '../../platform/apple.port';
 import { CorreoValidator } from '../../common/correo';
@@ -58,12 +58,12 @@ export class LoginPage {
   private readonly api = inject(ApiService);
   private readonly pantalla = inject(Pantalla);
   private readonly nav = inject(NavController);
-  private readonly push = inject(PushPort);
+  private readonly etiqueta = inject(EtiquetaPush);
   private readonly facebook = inject(FacebookPort);
   private readonly apple = inject(ApplePort);
 
   readonly credentials = { username: '', password: '' };
-  readonly icon = '/assets/icons/pastova-logo.png';
+  protected readonly icon = '/assets/icons/pastova-logo.png';
 
   constructor() {
     this.cerrarSesion();
@@ -172,8 +172,7 @@ export class LoginPage {
     this.pantalla.cargar(this.api.getPerfil(), {
       fallo: 'silencio',
       listo: (perfil) => {
-        const id = perfil?.user?.id;
-        if (id !== undefined && id !== null) this.push.setTag('userId', String(id));
+        this.etiqueta.usuario(perfil);
         void this.nav.navigateRoot('/notificaciones');
       },
     });

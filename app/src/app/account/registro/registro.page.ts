@@ -140,15 +140,15 @@ export class RegistroPage {
     return this.isEdit() || this.isFbUser() || this.correoApple();
   }
 
-  fechaMostrada(): string {
+  protected fechaMostrada(): string {
     return fechaCorta(this.registro.fecha);
   }
 
-  abrirFecha(): void {
+  protected abrirFecha(): void {
     this.fechaAbierta.set(true);
   }
 
-  elegirFecha(valor: string | string[] | null | undefined): void {
+  protected elegirFecha(valor: string | string[] | null | undefined): void {
     this.registro.fecha = typeof valor === 'string' ? valor : '';
     this.cdr.markForCheck();
   }

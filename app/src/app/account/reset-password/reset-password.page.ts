@@ -33,7 +33,7 @@ export class ResetPasswordPage {
   private readonly nav = inject(NavController);
 
   readonly credentials = { correo: '' };
-  readonly icon = '/assets/icons/pastova-logo.png';
+  protected readonly icon = '/assets/icons/pastova-logo.png';
 
   /** The address goes as typed, also empty: the server's answer alone decides what the user is told. */
   reset(): void {
@@ -50,7 +50,7 @@ export class ResetPasswordPage {
     });
   }
 
-  mismaPantalla(): void {
+  protected mismaPantalla(): void {
     void this.nav.navigateForward('/reset-password');
   }
 
