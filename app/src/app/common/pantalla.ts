@@ -27,6 +27,7 @@
  * - `membresia: true`: a failure whose body asks for a membership shows the membership alert and moves to
  *   `/membresia` as soon as it is shown; other failures get `fallo`.
  * - `cancelable: false`: the request goes on when the screen is left; its reply and its failure are still handled.
+ * - `fija: true`: the failure alert closes only by its button (not by a tap outside, nor the back button).
  * - one indicator for several requests: `const espera = this.pantalla.esperar()`, then `{ espera }` in each call;
  *   each closes it when it completes (closing twice is harmless); `mantenerEspera: true` leaves it up after a reply,
  *   for a request that another one follows.
@@ -45,6 +46,8 @@ export interface AlertaPropia {
   message?: string;
   /** A route to move forward to, or `atras` for one step back in the history. */
   luego?: `/${string}` | 'atras';
+  /** The move to `luego` replaces the current screen in the history. */
+  reemplazar?: boolean;
 }
 
 /** How a failure is reported. */
@@ -65,6 +68,8 @@ export interface OpcionesCarga<T> {
   membresia?: boolean;
   /** False: leaving the screen does not cancel this request. */
   cancelable?: boolean;
+  /** The failure alert is fixed: only its button closes it, not a tap outside nor the back button. */
+  fija?: boolean;
 }
 
 const ALERTA_SERVIDOR: Alerta = {
@@ -196,13 +201,14 @@ export class Pantalla {
     }
     const fallo = typeof opciones.fallo === 'function' ? opciones.fallo(failure) : (opciones.fallo ?? 'servidor');
     if (fallo === 'silencio') return;
+    const fija = opciones.fija ? { backdropDismiss: false } : {};
     if (fallo === 'servidor') {
-      void this.alerta(alertaServidor(failure));
+      void this.alerta({ ...alertaServidor(failure), ...fija });
       return;
     }
-    const shown = this.alerta({ header: fallo.header, message: fallo.message, buttons: ['OK'] });
+    const shown = this.alerta({ header: fallo.header, message: fallo.message, buttons: ['OK'], ...fija });
     const luego = fallo.luego;
     if (luego === 'atras') void shown.then(() => this.nav.back());
-    else if (luego) void shown.then(() => this.nav.navigateForward(luego));
+    else if (luego) void shown.then(() => this.nav.navigateForward(luego, fallo.reemplazar ? { replaceUrl: true } : undefined));
   }
 }

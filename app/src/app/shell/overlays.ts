@@ -12,13 +12,16 @@ export async function presentAlert(injector: Injector, options: AlertOptions): P
   return alert;
 }
 
-/** Closes the topmost popover, else action sheet, else alert; false when none is open. */
+/**
+ * Closes the topmost popover, else action sheet, else alert; false when none is open. A fixed overlay (one that a
+ * tap outside does not close) stays: the back button then does nothing else either.
+ */
 export async function dismissTopOverlay(injector: Injector): Promise<boolean> {
   const controllers = [injector.get(PopoverController), injector.get(ActionSheetController), injector.get(AlertController)];
   for (const controller of controllers) {
     const top = await controller.getTop();
     if (top) {
-      await top.dismiss();
+      if (top.backdropDismiss !== false) await top.dismiss();
       return true;
     }
   }

@@ -92,5 +92,45 @@ export const routes: Routes = [
     canActivate: [SessionGuard, ProfileCompletedGuard],
     loadChildren: () => import('../deals/calificar-comprador/calificar-comprador.module').then((m) => m.CalificarCompradorPageModule),
   },
+  {
+    path: 'tarjetas',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../payments/tarjetas/list/list.module').then((m) => m.ListPageModule),
+  },
+  {
+    path: 'tarjetas/list',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../payments/tarjetas/list/list.module').then((m) => m.ListPageModule),
+  },
+  {
+    path: 'tarjetas/nuevo',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../payments/tarjetas/nuevo/nuevo.module').then((m) => m.NuevoPageModule),
+  },
+  {
+    path: 'lote/pago/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../payments/lote/pago/pago.module').then((m) => m.PagoPageModule),
+  },
+  {
+    path: 'concretados/pago/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../payments/concretados/pago/pago.module').then((m) => m.PagoPageModule),
+  },
+  {
+    path: 'tutorial/pago/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../payments/tutorial/pago/pagar.module').then((m) => m.PagarPageModule),
+  },
+  {
+    path: 'membresia',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../payments/membresia/membresia.module').then((m) => m.MembresiaPageModule),
+  },
+  {
+    path: 'membresia/pago/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../payments/membresia/pago/pago.module').then((m) => m.PagoPageModule),
+  },
   { path: '**', redirectTo: 'home' },
 ];
