@@ -3,31 +3,8 @@ import { test, expect } from '../support/fixtures';
 import { END, VACUNO, fail, lote, ok, type FakeApi } from '../support/api-fake';
 import { answerGoogleMaps } from '../support/google-maps-fake';
 import { alertBox } from '../support/app';
+import { boton, elegir, esperarAlerta, ingresar as ingresarComo, pantalla, pulsarEnAlerta, teclear } from '../support/pantalla';
 import { shot } from '../support/shots';
-
-const pantalla = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-const boton = (page: Page, texto: string | RegExp) => pantalla(page).locator('ion-button', { hasText: texto });
-
-async function esperarAlerta(page: Page, header: string, message: string | RegExp): Promise<void> {
-  await expect(alertBox(page).header).toHaveText(header);
-  await expect(alertBox(page).message).toHaveText(message);
-}
-async function pulsarEnAlerta(page: Page, texto: string): Promise<void> {
-  await alertBox(page).buttons.filter({ hasText: new RegExp(`^${texto}$`) }).click();
-  await expect(alertBox(page).box).toHaveCount(0);
-}
-/** Opens a drop-down list of the screen by its label and picks the options named. */
-async function elegir(page: Page, label: string, ...opciones: string[]): Promise<void> {
-  await pantalla(page).locator(`ion-select[label="${label}"]`).click();
-  const popover = page.locator('ion-popover ion-select-popover');
-  await expect(popover).toBeVisible();
-  for (const o of opciones) await popover.locator('ion-item', { hasText: new RegExp(`^\\s*${o}\\s*$`) }).click();
-  if (opciones.length > 1 || (await popover.locator('ion-checkbox').count()) > 0) await page.keyboard.press('Escape');
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-async function teclear(page: Page, label: string, texto: string): Promise<void> {
-  await pantalla(page).locator(`ion-input[label="${label}"] input`).fill(texto);
-}
 
 const PERFIL = {
   id: 1,
@@ -35,7 +12,7 @@ const PERFIL = {
   is_completed: true,
 };
 
-/** Signs the buyer in through the login screen; the session is then in the device store for every page. */
+/** Signs the buyer in through the login screen, the server's answers given at the network layer. */
 async function ingresar(page: Page, api: FakeApi, url: string): Promise<void> {
   api.on({
     'POST /api/public/login/': ok({ token: 'token-de-prueba' }),
@@ -43,11 +20,7 @@ async function ingresar(page: Page, api: FakeApi, url: string): Promise<void> {
     'GET /api/ofertasnotificaciones/': ok([]),
     'GET /api/ventasnotificaciones/': ok([]),
   });
-  await page.goto(url + '/login');
-  await pantalla(page).locator('ion-input[label="Correo"] input').fill('comprador@pastova.com.py');
-  await pantalla(page).locator('ion-input[label="Contraseña"] input').fill('pastova123');
-  await boton(page, 'Iniciar sesión').click();
-  await expect(page).not.toHaveURL(/\/login$/);
+  await ingresarComo(page, url, 'comprador@pastova.com.py');
 }
 
 const BIOTIPOS = [
