@@ -198,3 +198,14 @@ export function cuerpoPerfil(r: RegistroForm, fecha: string, userId: number) {
     facebook_id: '',
   };
 }
+
+/** What a telephone number holds: digits, a leading +, spaces, hyphens and brackets; anything else is dropped as typed. */
+export function soloTelefono(texto: string): string {
+  const limpio = texto.replace(/[^\d+\s()-]/g, '').replace(/^\s+/, '');
+  return limpio.replace(/(?!^)\+/g, '');
+}
+
+/** Where the birth-date picker opens when the field is empty: the same day thirty years back, a likely adult's birth year. */
+export function fechaInicialNacimiento(hoy: Date): string {
+  return `${String(hoy.getFullYear() - 30).padStart(4, '0')}-${dos(hoy.getMonth() + 1)}-${dos(Math.min(hoy.getDate(), 28))}`;
+}

@@ -1,7 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { RegistroPage } from './registro.page';
-import { LARGO_MAXIMO, RegistroForm, dividirNombre, fechaCorta, fechaPicker, fechaServidor } from './registro.form';
+import {
+  LARGO_MAXIMO, RegistroForm, dividirNombre, fechaCorta, fechaInicialNacimiento, fechaPicker, fechaServidor, soloTelefono,
+} from './registro.form';
 import { Grabador, esperarTodo, salirDe } from '../../../testing/screen-recorder';
 import { AuthService } from '../../core/auth.service';
 import { ApiService } from '../../core/api.service';
@@ -212,6 +214,41 @@ describe('RegistroPage', () => {
       ['5/7/1990', '1990-07-05'],
       [null, ''],
     ])('the server date %j goes to the picker as %j', (servidor, picker) => expect(fechaPicker(servidor)).toBe(picker));
+
+    it.each([
+      [new Date(2026, 11, 23), '1996-12-23'],
+      [new Date(2024, 1, 29), '1994-02-28'],
+      [new Date(2026, 0, 31), '1996-01-28'],
+    ])('an empty field opens the picker thirty years back: %s → %s', (hoy, fecha) => expect(fechaInicialNacimiento(hoy)).toBe(fecha));
+
+    it('the picker shows the chosen date when there is one', () => {
+      const page = mostrar();
+      expect(page['fechaDelPicker']()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(Number(page['fechaDelPicker']().slice(0, 4))).toBe(new Date().getFullYear() - 30);
+      page['elegirFecha']('1985-06-15');
+      expect(page['fechaDelPicker']()).toBe('1985-06-15');
+    });
+  });
+
+  describe('the telephone', () => {
+    it.each([
+      ['0981 123-456', '0981 123-456'],
+      ['+595 (21) 555 000', '+595 (21) 555 000'],
+      ['0981abc12', '098112'],
+      ['09+81', '0981'],
+      ['tel: 0991.222', '0991222'],
+    ])('%j is kept as %j', (escrito, guardado) => expect(soloTelefono(escrito)).toBe(guardado));
+
+    it('the field offers the phone keypad and shows the cleaned text as typed', async () => {
+      const page = mostrar();
+      fixture.detectChanges();
+      const campo = fixture.nativeElement.querySelector('ion-input[name="telefono"]') as HTMLIonInputElement;
+      expect([campo.getAttribute('type'), campo.getAttribute('inputmode')]).toEqual(['tel', 'tel']);
+      campo.value = '0981x55';
+      campo.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '0981x55' } }));
+      expect(page.registro.telefono).toBe('098155');
+      expect(campo.value).toBe('098155');
+    });
   });
 
   describe('the modes', () => {
@@ -235,6 +272,10 @@ describe('RegistroPage', () => {
         fecha: '1990-03-01', razonsocial: 'Estancia Ana', ruc: '800', password: '', confirm: '', facebook_id: '',
       });
       expect([page.titulo(), page.isEdit(), page.correoBloqueado()]).toEqual(['Editar Perfil', true, true]);
+      fixture.detectChanges();
+      const bloqueados = [...fixture.nativeElement.querySelectorAll('ion-item.bloqueado ion-input')].map((el) => (el as Element).getAttribute('name'));
+      expect(bloqueados).toEqual(['email', 'nombre', 'apellido']);
+      expect(fixture.nativeElement.querySelectorAll('ion-item.bloqueado .candado').length).toBe(3);
     });
 
     it('a failed profile load removes the indicator and tells the failure', async () => {

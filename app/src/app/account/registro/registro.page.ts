@@ -26,7 +26,7 @@ import { escapeHtml } from '../../common/html';
 import { CorreoValidator } from '../../common/correo';
 import {
   Campo, FECHA_INCORRECTA, Falla, LARGO_MAXIMO, RegistroForm, cuerpoPerfil, cuerpoRegistro, dividirNombre, fechaCorta,
-  fechaPicker, fechaServidor, hoyOPosterior, registroVacio, revisarCampos, revisarContrasena,
+  fechaInicialNacimiento, fechaPicker, fechaServidor, hoyOPosterior, registroVacio, revisarCampos, revisarContrasena, soloTelefono,
 } from './registro.form';
 
 const ERROR_FORMULARIO: Falla = { header: 'Error en el formulario', message: 'No se pudo crear usuario.' };
@@ -144,8 +144,21 @@ export class RegistroPage {
     return fechaCorta(this.registro.fecha);
   }
 
+  /** The date the picker shows: the one chosen, or, for an empty field, a plausible birth date to start from. */
+  protected fechaDelPicker(): string {
+    return this.registro.fecha || fechaInicialNacimiento(new Date());
+  }
+
   protected abrirFecha(): void {
     this.fechaAbierta.set(true);
+  }
+
+  /** The telephone keeps only what a phone number holds; the field shows the cleaned text at once. */
+  protected telefonoEscrito(event: Event): void {
+    const input = event.target as HTMLIonInputElement;
+    const limpio = soloTelefono(String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? ''));
+    this.registro.telefono = limpio;
+    if (input && input.value !== limpio) input.value = limpio;
   }
 
   protected elegirFecha(valor: string | string[] | null | undefined): void {
