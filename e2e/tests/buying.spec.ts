@@ -155,8 +155,7 @@ test.describe('buying, the API answered at the network layer', () => {
     await page.goto(staticApp.url + '/match/all');
     await esperarAlerta(page, 'No puede acceder sin membresía', 'Active su membresía para continuar');
     await shot(page, testInfo, 'match-sin-membresia');
-    // The membership screen comes with the payments; until it is there the route table sends it on to /home.
-    await expect(page).not.toHaveURL(/\/match\//);
+    await expect(page).toHaveURL(/\/membresia$/);
     expect(api.requestsTo('GET /api/match/:id').map((r) => r.query.get('page'))).toEqual(['1']);
   });
 
