@@ -1,0 +1,67 @@
+import {
+  ALL_FORMATS, BlobSource, BufferTarget, Conversion, Input, InputAudioTrack, InputVideoTrack, Mp4OutputFormat, Output,
+  canEncodeAudio, canEncodeVideo,
+} from 'mediabunny';
+import { VIDEO_SALIDA, VideoNoSoportado, ajustar } from './media.port';
+
+const AUDIO = {
+  codec: 'aac' as const,
+  numberOfChannels: VIDEO_SALIDA.canales,
+  sampleRate: VIDEO_SALIDA.frecuencia,
+  bitrate: VIDEO_SALIDA.bitrateAudio,
+};
+
+/**
+ * Compresses a video with WebCodecs into an MP4 (H.264, fast start) fitted into 640 × 640, 1 Mbit/s, 24 fps,
+ * AAC stereo 44.1 kHz 128 kbit/s. Where the browser cannot encode AAC, an AAC track of the source is kept as it
+ * is and any other audio is left out. Where it cannot encode H.264 at all, an MP4 source is given back unchanged;
+ * another source fails with `VideoNoSoportado`.
+ */
+export async function comprimirVideo(fuente: Blob, progreso: (fraccion: number) => void): Promise<Blob> {
+  const tal = () => {
+    if (esMp4(fuente)) return fuente;
+    throw new VideoNoSoportado();
+  };
+  if (typeof VideoEncoder === 'undefined' || !(await canEncodeVideo('avc', { bitrate: VIDEO_SALIDA.bitrateVideo }).catch(() => false))) {
+    return tal();
+  }
+  const aacPosible = typeof AudioEncoder !== 'undefined' && (await canEncodeAudio('aac', AUDIO).catch(() => false));
+  const input = new Input({ source: new BlobSource(fuente), formats: ALL_FORMATS });
+  try {
+    const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+    let conversion: Conversion;
+    try {
+      conversion = await Conversion.init({
+        input,
+        output,
+        video: async (track: InputVideoTrack) => {
+          const { ancho, alto } = ajustar(
+            await track.getDisplayWidth(), await track.getDisplayHeight(), VIDEO_SALIDA.lado, VIDEO_SALIDA.lado, true,
+          );
+          return {
+            codec: 'avc', width: ancho, height: alto, fit: 'fill', bitrate: VIDEO_SALIDA.bitrateVideo, frameRate: VIDEO_SALIDA.fps,
+            forceTranscode: true,
+          };
+        },
+        audio: async (track: InputAudioTrack) => {
+          if (aacPosible) return AUDIO;
+          return (await track.getCodec()) === 'aac' ? {} : { discard: true };
+        },
+      });
+    } catch {
+      return tal(); // not a video this browser can read
+    }
+    if (!conversion.isValid) return tal();
+    conversion.onProgress = (fraccion) => progreso(fraccion);
+    await conversion.execute();
+    const buffer = output.target.buffer;
+    if (!buffer) return tal();
+    return new Blob([buffer], { type: 'video/mp4' });
+  } finally {
+    input.dispose?.();
+  }
+}
+
+function esMp4(blob: Blob): boolean {
+  return blob.type === 'video/mp4';
+}
