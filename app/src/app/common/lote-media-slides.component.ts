@@ -22,6 +22,8 @@ export class MediaSlidesComponent implements OnDestroy {
   private swiper?: Swiper;
 
   readonly items = input<MediaItem[]>([]);
+  /** True: a video plays inside its slide, with its controls, instead of in the full-screen player. */
+  readonly videoEnLinea = input(false);
 
   constructor() {
     afterNextRender(() => {

@@ -132,5 +132,58 @@ export const routes: Routes = [
     canActivate: [SessionGuard, ProfileCompletedGuard],
     loadChildren: () => import('../payments/membresia/pago/pago.module').then((m) => m.PagoPageModule),
   },
+  {
+    path: 'notificaciones',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () =>
+      import('../deals/notificaciones/notificaciones.module').then((m) => m.NotificacionesPageModule),
+  },
+  {
+    path: 'perfil',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../selling/perfil/perfil.module').then((m) => m.PerfilPageModule),
+  },
+  {
+    path: 'establecimientos',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../selling/establecimientos/establecimientos.module').then((m) => m.ListPageModule),
+  },
+  {
+    path: 'establecimiento/form',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () =>
+      import('../selling/establecimiento/form/establecimiento-form.module').then((m) => m.FormPageModule),
+  },
+  {
+    path: 'establecimiento/form/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () =>
+      import('../selling/establecimiento/form/establecimiento-form.module').then((m) => m.FormPageModule),
+  },
+  {
+    path: 'lotes',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../selling/lotes/lotes.module').then((m) => m.ListPageModule),
+  },
+  {
+    path: 'lotes/form',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../selling/lotes/form/lote-form.module').then((m) => m.FormPageModule),
+  },
+  {
+    path: 'lotes/form/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../selling/lotes/form/lote-form.module').then((m) => m.FormPageModule),
+  },
+  {
+    path: 'lote/ofertas/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../selling/lote/ofertas/ofertas.module').then((m) => m.OfertasPageModule),
+  },
+  {
+    path: 'lote/:id',
+    canActivate: [SessionGuard, ProfileCompletedGuard],
+    loadChildren: () => import('../selling/lote/lote.module').then((m) => m.LotePageModule),
+  },
   { path: '**', redirectTo: 'home' },
 ];

@@ -1,0 +1,41 @@
+import { Oferta } from '../../core/records';
+
+/** An offer with news as the notifications screen shows it. */
+export type Notificacion = Oferta & { label?: string };
+
+/** The heading of a buyer item: by the offer's state. */
+export function etiquetaCompra(estado: unknown): string | undefined {
+  if (estado === 5) return 'Oferta Aceptada!';
+  if (estado === 2) return 'Oferta Rechazada!';
+  return undefined;
+}
+
+/** The buttons of a buyer card, by `estado` and `numero`. */
+export type BotonesCompra = 'descartarYSegunda' | 'ok' | null;
+
+export function botonesCompra(item: Oferta): BotonesCompra {
+  if (item.estado !== 2) return null;
+  if (item.numero === 1) return 'descartarYSegunda';
+  if (item.numero === 2) return 'ok';
+  return null;
+}
+
+export function etiquetarCompras(lista: unknown): Notificacion[] {
+  return Array.isArray(lista) ? lista.map((o: Oferta) => ({ ...o, label: etiquetaCompra(o?.estado) })) : [];
+}
+
+export function etiquetarVentas(lista: unknown): Notificacion[] {
+  return Array.isArray(lista) ? lista.map((o: Oferta) => ({ ...o, label: 'Nueva Oferta!' })) : [];
+}
+
+/** The id of the lot an item names, whether it came as a record or as a bare id. */
+export function loteId(item: Oferta): number | string | undefined {
+  const lote = item.lote;
+  if (lote && typeof lote === 'object') return lote.id;
+  return typeof lote === 'number' ? lote : undefined;
+}
+
+export function loteCampo<K extends 'nombre' | 'precio'>(item: Oferta, campo: K): unknown {
+  const lote = item.lote;
+  return lote && typeof lote === 'object' ? lote[campo] : undefined;
+}

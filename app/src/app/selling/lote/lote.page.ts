@@ -1,0 +1,74 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CurrencyPipe } from '@angular/common';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ApiService } from '../../core/api.service';
+import { APP_SETTINGS } from '../../core/settings';
+import { Pantalla } from '../../common/pantalla';
+import { LoteDetalle, MediaItem, loteVacio, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
+import { MediaSlidesComponent } from '../../common/lote-media-slides.component';
+
+/** The weight as the own lot view shows it: a plain decimal number with "." and no grouping. */
+export function pesoPlano(peso: number | null): string {
+  return peso === null ? '' : String(peso);
+}
+
+/** One of the seller's own lots with its photos and video. */
+@Component({
+  selector: 'app-lote',
+  imports: [
+    CurrencyPipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonGrid, IonRow,
+    IonCol, MediaSlidesComponent,
+  ],
+  templateUrl: './lote.page.html',
+  styleUrl: './lote.page.scss',
+  providers: [Pantalla],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LotePage {
+  private readonly api = inject(ApiService);
+  private readonly pantalla = inject(Pantalla);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  private readonly base = inject(APP_SETTINGS).apiBaseUrl;
+
+  pk: string | number = 0;
+  readonly lote = signal<LoteDetalle>(loteVacio());
+  readonly imageArray = signal<MediaItem[]>([]);
+  readonly pesoPlano = pesoPlano;
+
+  ionViewWillEnter(): void {
+    this.imageArray.set([]);
+    const id = this.route.snapshot.paramMap.get('id');
+    if (id === null) return;
+    this.pk = id;
+    this.pantalla.cargar(this.api.getFotosLoteEdit(id), {
+      listo: (reply) => this.imageArray.set(mediaItems(reply, this.base)),
+      fallo: { header: 'Error al cargar fotos', message: 'No se pudo los archivos multimedia.', luego: '/lotes' },
+    });
+    this.pantalla.cargar(this.api.getMisLotesId(id), {
+      espera: 'Espere...',
+      listo: (reply) => this.lote.set(prepararLoteDetalle(reply)),
+      fallo: { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' },
+    });
+  }
+
+  goBack(): void {
+    this.nav.back();
+  }
+
+  verOfertas(): void {
+    const id = this.lote().id ?? this.pk;
+    void this.nav.navigateForward('/lote/ofertas/' + id);
+  }
+}

@@ -1,0 +1,122 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CurrencyPipe, DatePipe } from '@angular/common';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { ApiService } from '../../../core/api.service';
+import { Oferta } from '../../../core/records';
+import { Pantalla } from '../../../common/pantalla';
+
+/** What the foot of an offer's card shows, by the offer's `estado`. */
+export type PieOferta = 'responder' | 'aceptada' | 'rechazada' | null;
+
+export function pieDeOferta(estado: unknown): PieOferta {
+  if (estado === 0) return 'responder';
+  if (estado === 1 || estado === 5) return 'aceptada';
+  if (estado === 2) return 'rechazada';
+  return null;
+}
+
+/** The lot's asking price as the offer carries it. */
+export function precioPedido(oferta: Oferta): number | null {
+  const lote = oferta.lote;
+  const precio = lote && typeof lote === 'object' ? lote.precio : undefined;
+  return typeof precio === 'number' ? precio : null;
+}
+
+/** The offers that buyers made on one of the seller's lots, answered here. */
+@Component({
+  selector: 'app-ofertas',
+  imports: [
+    CurrencyPipe, DatePipe, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard,
+    IonCardHeader, IonCardContent,
+  ],
+  templateUrl: './ofertas.page.html',
+  styleUrl: './ofertas.page.scss',
+  providers: [Pantalla],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OfertasPage {
+  private readonly api = inject(ApiService);
+  private readonly pantalla = inject(Pantalla);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+
+  pk = NaN;
+  readonly ofertas = signal<Oferta[]>([]);
+  /** The answer buttons are enabled only while the lot is on sale. */
+  readonly loteActivo = signal(true);
+  readonly pie = pieDeOferta;
+  readonly precioPedido = precioPedido;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ionViewWillEnter(): void {
+    this.obtenerOfertas();
+  }
+
+  obtenerOfertas(): void {
+    this.pk = parseInt(this.route.snapshot.paramMap.get('id') ?? '', 10);
+    this.pantalla.cargar(this.api.getLoteOfertasId(this.pk), {
+      cancelable: false,
+      membresia: true,
+      fallo: { header: 'Error al cargar oferta', message: 'No se pudo obtener ofertas.', luego: '/lotes' },
+      listo: (lista) => this.ofertas.set(Array.isArray(lista) ? lista : []),
+    });
+    // Only a lot on sale can still take an answer; without the lot the server alone decides.
+    this.pantalla.cargar(this.api.getMisLotesId(this.pk), {
+      cancelable: false,
+      fallo: 'silencio',
+      listo: (lote) => this.loteActivo.set(lote?.estado === 0),
+    });
+    this.pantalla.cargar(this.api.getTutorialSaved(this.pk), { cancelable: false, fallo: 'silencio' });
+  }
+
+  aceptar(offerId: number): void {
+    this.pantalla.cargar(this.api.putOferta(offerId, { id: offerId, estado: 1 }), {
+      espera: 'Espere...',
+      cancelable: false,
+      listo: (reply) => {
+        const concretado = reply && typeof reply === 'object' ? reply.concretado : undefined;
+        const hay = concretado !== undefined && concretado !== null && String(concretado) !== '';
+        void this.nav.navigateForward(hay ? '/concretados/contacto/' + concretado : '/concretados/');
+      },
+    });
+  }
+
+  confirmacionRechazar(offerId: number): void {
+    void this.pantalla.alerta({
+      header: 'Rechazar Oferta',
+      message: '¿Seguro que desea rechazar la oferta?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'ok', handler: () => this.rechazar(offerId) },
+      ],
+    });
+  }
+
+  rechazar(offerId: number): void {
+    this.pantalla.cargar(this.api.putOferta(offerId, { id: offerId, estado: 2 }), {
+      espera: 'Espere...',
+      cancelable: false,
+      listo: () => this.nav.back(),
+    });
+  }
+
+  goBack(): void {
+    this.nav.back();
+  }
+}

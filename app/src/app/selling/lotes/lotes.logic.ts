@@ -1,0 +1,40 @@
+import { LoteCard, prepararLoteCard } from '../../common/lote-preparacion';
+
+/** What a card of the seller's lot list offers at its foot, by the lot's `estado`. */
+export interface PieLote {
+  /** The button's text; null: no button. */
+  boton: ' Ver Ofertas ' | ' Pendiente ' | ' Vendido ' | null;
+  /** The button opens the lot's offers. */
+  abreOfertas: boolean;
+  /** The pencil icon is shown. */
+  editable: boolean;
+}
+
+export function pieDeLote(estado: unknown): PieLote {
+  switch (estado) {
+    case 0:
+      return { boton: ' Ver Ofertas ', abreOfertas: true, editable: true };
+    case 1:
+      return { boton: ' Pendiente ', abreOfertas: true, editable: true };
+    case 2:
+      return { boton: ' Vendido ', abreOfertas: false, editable: false };
+    default:
+      return { boton: null, abreOfertas: false, editable: true };
+  }
+}
+
+/** A card of the seller's own lots: the lot card's display fields with the name and the foot. */
+export interface MiLote extends LoteCard {
+  nombre: string;
+  pie: PieLote;
+}
+
+export function prepararMiLote(value: unknown): MiLote {
+  const card = prepararLoteCard(value);
+  const r = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  return {
+    ...card,
+    nombre: typeof r['nombre'] === 'string' ? r['nombre'] : '',
+    pie: pieDeLote(r['estado']),
+  };
+}

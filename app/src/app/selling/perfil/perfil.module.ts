@@ -1,0 +1,6 @@
+import { NgModule } from '@angular/core';
+import { pageRoute } from '../../common/page-routes';
+import { PerfilPage } from './perfil.page';
+
+@NgModule({ imports: [PerfilPage], providers: [pageRoute(PerfilPage)] })
+export class PerfilPageModule {}

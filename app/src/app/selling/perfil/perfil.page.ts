@@ -1,0 +1,119 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, createOutline, star, starHalf, starOutline, trashOutline } from 'ionicons/icons';
+import { ApiService } from '../../core/api.service';
+import { Establecimiento, Perfil } from '../../core/records';
+import { Pantalla } from '../../common/pantalla';
+import { Espera } from '../../common/screen.service';
+import { Estrella, estrellas } from '../../common/estrellas';
+import { nombres } from '../../common/formats';
+import { borrarEstablecimiento } from '../establecimientos/borrar';
+
+/** The profile as the screen shows it. */
+export interface RegistroPerfil {
+  email: string;
+  nombre: string;
+  apellido: string;
+  direccion: string;
+  telefono: string;
+  fecha: string;
+  razonsocial: string;
+  ruc: string;
+  password: string;
+  confirm: string;
+  calificacion: number | string;
+}
+
+const texto = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export function registroDe(p: Perfil): RegistroPerfil {
+  const user = (p?.user ?? {}) as Partial<Perfil['user']>;
+  return {
+    email: texto(user.email),
+    nombre: texto(user.first_name),
+    apellido: texto(user.last_name),
+    direccion: texto(p?.direccion),
+    telefono: texto(p?.telefono),
+    fecha: texto(p?.fecha_nacimiento),
+    razonsocial: texto(p?.razon_social),
+    ruc: texto(p?.ruc),
+    password: '',
+    confirm: '',
+    calificacion: typeof p?.calificacion === 'number' || typeof p?.calificacion === 'string' ? p.calificacion : 0,
+  };
+}
+
+/** The seller's own data, rating and establishments. */
+@Component({
+  selector: 'app-perfil',
+  imports: [
+    RouterLink, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardHeader,
+    IonCardContent, IonIcon, IonFab, IonFabButton,
+  ],
+  templateUrl: './perfil.page.html',
+  styleUrl: '../establecimientos/establecimientos.scss',
+  providers: [Pantalla],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PerfilPage {
+  private readonly api = inject(ApiService);
+  private readonly pantalla = inject(Pantalla);
+  private readonly nav = inject(NavController);
+
+  readonly registro = signal<RegistroPerfil>(registroDe({} as Perfil));
+  perfil: Perfil | null = null;
+  readonly establecimientos = signal<Establecimiento[]>([]);
+  readonly stars = signal<Estrella[]>([]);
+  readonly nombres = nombres;
+
+  constructor() {
+    addIcons({ add, createOutline, star, starHalf, starOutline, trashOutline });
+  }
+
+  ionViewWillEnter(): void {
+    const espera = this.pantalla.esperar();
+    this.pantalla.cargar(this.api.getPerfil(), {
+      espera,
+      mantenerEspera: true,
+      cancelable: false,
+      listo: (perfil) => {
+        this.perfil = perfil;
+        const registro = registroDe(perfil);
+        this.registro.set(registro);
+        this.stars.set(estrellas(registro.calificacion, this.stars()));
+        this.cargarEstablecimientos(espera);
+      },
+    });
+  }
+
+  private cargarEstablecimientos(espera?: Espera): void {
+    this.pantalla.cargar(this.api.getEstablecimientos(), {
+      espera,
+      cancelable: false,
+      fallo: espera ? 'servidor' : 'silencio',
+      listo: (lista) => this.establecimientos.set(Array.isArray(lista) ? lista : []),
+    });
+  }
+
+  crearNuevo(): void {
+    void this.nav.navigateForward('/establecimiento/form');
+  }
+
+  borrar(id: number): void {
+    borrarEstablecimiento(this.pantalla, this.api, id, '¿Desea eliminar?', () => this.cargarEstablecimientos());
+  }
+}
