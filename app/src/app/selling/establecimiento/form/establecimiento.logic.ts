@@ -7,7 +7,9 @@ import { Departamento, Distrito } from '../../../core/records';
  */
 export function redondear6(x: number): number {
   if (!Number.isFinite(x)) return x;
-  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(String(x));
+  // Very small or very large values print with an exponent; their plain decimal form is precise enough here.
+  const texto = /e/i.test(String(x)) ? x.toFixed(12) : String(x);
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(texto);
   if (!m) return Math.round(x * 1e6) / 1e6;
   const [, signo, entero, decimales = ''] = m;
   if (decimales.length <= 6) return x;
@@ -18,7 +20,8 @@ export function redondear6(x: number): number {
   const negativo = signo === '-';
   if (arriba || (mitad && !negativo)) magnitud += 1n;
   const digitos = magnitud.toString().padStart(7, '0');
-  return Number(`${negativo ? '-' : ''}${digitos.slice(0, -6)}.${digitos.slice(-6)}`);
+  // + 0 turns a negative zero into zero.
+  return Number(`${negativo ? '-' : ''}${digitos.slice(0, -6)}.${digitos.slice(-6)}`) + 0;
 }
 
 /** Ids compared as base-10 integers, so that a number from the server matches an option's text value. */

@@ -81,22 +81,33 @@ export class LoteFormPage implements LoteFormValores {
   private readonly hojas = inject(ActionSheetController);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  private readonly campos = {
-    establecimiento: viewChild<IonSelect>('establecimientoSelect'),
-    tipoAnimal: viewChild<IonSelect>('tipoAnimalSelect'),
-    biotipo: viewChild<IonSelect>('biotipoSelect'),
-    categoria: viewChild<IonSelect>('categoriaSelect'),
-    calidad: viewChild<IonSelect>('calidadSelect'),
-    tipopeso: viewChild<IonSelect>('tipopesoSelect'),
-    carimbos: viewChild<IonSelect>('carimbosSelect'),
-    tipomarca: viewChild<IonSelect>('tipomarcaSelect'),
-    transaccion: viewChild<IonSelect>('transaccionSelect'),
+  private readonly establecimientoSelect = viewChild<IonSelect>('establecimientoSelect');
+  private readonly tipoAnimalSelect = viewChild<IonSelect>('tipoAnimalSelect');
+  private readonly biotipoSelect = viewChild<IonSelect>('biotipoSelect');
+  private readonly categoriaSelect = viewChild<IonSelect>('categoriaSelect');
+  private readonly calidadSelect = viewChild<IonSelect>('calidadSelect');
+  private readonly tipopesoSelect = viewChild<IonSelect>('tipopesoSelect');
+  private readonly carimbosSelect = viewChild<IonSelect>('carimbosSelect');
+  private readonly tipomarcaSelect = viewChild<IonSelect>('tipomarcaSelect');
+  private readonly transaccionSelect = viewChild<IonSelect>('transaccionSelect');
+  private readonly cantidadInput = viewChild<IonInput>('cantidadInput');
+  private readonly pesoInput = viewChild<IonInput>('pesoInput');
+  private readonly precioInput = viewChild<IonInput>('precioInput');
+  private readonly campos: Partial<Record<CampoLote, () => IonSelect | undefined>> = {
+    establecimiento: this.establecimientoSelect,
+    tipoAnimal: this.tipoAnimalSelect,
+    biotipo: this.biotipoSelect,
+    categoria: this.categoriaSelect,
+    calidad: this.calidadSelect,
+    tipopeso: this.tipopesoSelect,
+    carimbos: this.carimbosSelect,
+    tipomarca: this.tipomarcaSelect,
+    transaccion: this.transaccionSelect,
   };
-  private readonly textos = {
-    cantidad: viewChild<IonInput>('cantidadInput'),
-    peso: viewChild<IonInput>('pesoInput'),
-    precio: viewChild<IonInput>('precioInput'),
-    cantidadmarcas: viewChild<IonInput>('marcasInput'),
+  private readonly textos: Partial<Record<CampoLote, () => IonInput | undefined>> = {
+    cantidad: this.cantidadInput,
+    peso: this.pesoInput,
+    precio: this.precioInput,
   };
 
   readonly opciones = OPCIONES;
@@ -487,8 +498,8 @@ export class LoteFormPage implements LoteFormValores {
     });
     await alerta.onDidDismiss();
     if (!falla.campo) return;
-    if (falla.foco) void this.textos[falla.campo as keyof typeof this.textos]?.()?.setFocus();
-    else if (ok) void this.campos[falla.campo as keyof typeof this.campos]?.()?.open();
+    if (falla.foco) void this.textos[falla.campo]?.()?.setFocus();
+    else if (ok) void this.campos[falla.campo]?.()?.open();
   }
 
   async submit(): Promise<void> {
@@ -582,9 +593,5 @@ export class LoteFormPage implements LoteFormValores {
 
   cancelarPresion(): void {
     clearTimeout(this.presion);
-  }
-
-  trackCampo(_: number, campo: CampoLote): string {
-    return campo;
   }
 }
