@@ -23,6 +23,8 @@ import { installReplyCompression } from './web/caching.js';
 import { cardRoutes } from './cards/routes.js';
 import { membershipRoutes } from './membership/routes.js';
 import { gatewayNoticeRoutes, offerPaymentRoutes } from './payments/routes.js';
+import { offerRoutes } from './offers/routes.js';
+import { dealRoutes } from './deals/routes.js';
 
 /** Secrets in URLs (one-time links) are cut out of the request log. */
 export function redactUrl(url: string): string {
@@ -114,6 +116,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   await app.register(membershipRoutes, deps);
   await app.register(gatewayNoticeRoutes, deps);
   await app.register(offerPaymentRoutes, deps);
+  await app.register(offerRoutes, withCatalogues);
+  await app.register(dealRoutes, deps);
   await app.register(webRoutes, deps);
   return app;
 }

@@ -15,4 +15,6 @@ export interface AppDeps {
   apple: AppleVerifier;
   /** The card gateway behind cards, membership and commission payments. */
   gateway: PaymentGateway;
+  /** Told when notifications were queued, so that they leave at once; absent: they wait for the next look. */
+  push?: { wake(): void };
 }

@@ -11,6 +11,8 @@ import { GraphFacebookVerifier, JwksAppleVerifier } from './accounts/identity.js
 import { LocalGatewayClient } from './payments/gateway.js';
 import { buildGateway } from './gateway/server.js';
 import { gatewaySecret } from './gateway/secret.js';
+import { PushDispatcher } from './push/dispatcher.js';
+import { pushServiceFor } from './push/service.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -51,8 +53,15 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     if (settings.smtpUrl) mailer = new SmtpMailer(settings.smtpUrl, settings.mailFrom, mailLog);
     else mailer = new OutboxMailer(path.join(settings.dataDir, 'outbox'), mailLog);
 
+    const pushLog = {
+      info: (obj: object, msg: string) => app.log.info(obj, msg),
+      warn: (obj: object, msg: string) => app.log.warn(obj, msg),
+    };
+    const push = new PushDispatcher(db, pushServiceFor(settings, pushLog), pushLog);
+
     const app = await buildApp({
       db,
+      push,
       storage,
       mailer,
       settings,
@@ -61,6 +70,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
       gateway: new LocalGatewayClient(settings.gateway.url, secret),
     });
     await app.listen({ port: settings.port, host: settings.host });
+    push.start();
     return {
       app,
       db,
@@ -68,6 +78,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
       demoAccounts,
       gateway: gatewayApp,
       async close() {
+        await push.stop();
         await app.close();
         await gatewayApp?.close();
         await db.destroy();

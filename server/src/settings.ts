@@ -53,6 +53,8 @@ export interface Settings {
   /** Commission of each party of a deal, in basis points (1/100 of a percent) of the agreed amount. */
   commission: { verifiedBp: number; unverifiedBp: number };
   membershipPlans: MembershipPlan[];
+  /** Push delivery: OneSignal's REST API key and base address; without the key (or the app id) notifications are only logged. */
+  push: { apiKey?: string; apiUrl: string };
 }
 
 export interface MembershipPlan {
@@ -165,5 +167,9 @@ export function loadSettings(env: Env = process.env): Settings {
       unverifiedBp: integer(env, 'COMMISSION_UNVERIFIED_BP', 150),
     },
     membershipPlans: parsePlans(text(env, 'MEMBERSHIP_PLANS', DEFAULT_PLANS)),
+    push: {
+      apiKey: optional(env, 'PUSH_API_KEY'),
+      apiUrl: text(env, 'PUSH_API_URL', 'https://api.onesignal.com').replace(/\/+$/, ''),
+    },
   };
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import { newSecret, sha256 } from '../http/auth.js';
 import type { Perfil } from './schemas.js';
+import { ratingOf } from '../deals/repository.js';
 
 export type LinkKind = 'verificar' | 'reset';
 
@@ -251,8 +252,7 @@ export class AccountRepository {
       razon_social: row.razon_social,
       ruc: row.ruc,
       is_completed: row.is_completed,
-      // ratings arrive with deals; until a profile has received one its average is 0
-      calificacion: 0,
+      calificacion: await ratingOf(this.db, row.id),
       deleted: false,
       facebook_id: row.facebook_id,
     };

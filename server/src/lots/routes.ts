@@ -14,6 +14,7 @@ import { lotesQuery, lotNameOf, toLote } from './records.js';
 import type { PublicLotList } from './public-list.js';
 import { Detail, IdParams } from '../http/schemas.js';
 import { todayInParaguay } from '../dates.js';
+import { dealMedia } from '../deals/repository.js';
 
 export const PAGE_SIZE = 10;
 export const MAX_PHOTOS = 15;
@@ -263,7 +264,12 @@ export async function lotRoutes(app: FastifyInstance, deps: AppDeps & { catalogu
   // media of a lot: its owner always; anyone while the lot is on sale
   const mediaList = async (loteId: number, caller: Caller | undefined) => {
     const lot = await db.selectFrom('lotes').select(['perfil_id', 'estado']).where('id', '=', loteId).executeTakeFirst();
-    if (!lot || (lot.estado !== ON_SALE && lot.perfil_id !== caller?.perfilId)) throw notFound('Lote no encontrado.');
+    if (!lot || (lot.estado !== ON_SALE && lot.perfil_id !== caller?.perfilId)) {
+      // the parties of a deal on the lot see its media as they were at the deal
+      const ofDeal = caller && (await dealMedia(db, storage, loteId, caller.perfilId));
+      if (ofDeal) return ofDeal;
+      throw notFound('Lote no encontrado.');
+    }
     const rows = await db.selectFrom('media').select(['id', 'tipo', 'archivo']).where('lote_id', '=', loteId).orderBy('id').execute();
     return rows.map((m) => ({ id: m.id, file: storage.publicPath(m.archivo), tipo: m.tipo }));
   };

@@ -11,6 +11,8 @@ import type { Readable } from 'node:stream';
 export interface MediaStorage {
   put(key: string, data: Buffer | Readable): Promise<void>;
   delete(key: string): Promise<void>;
+  /** A second file with the same bytes under another key (a hard link where the disk allows it). */
+  copy(fromKey: string, toKey: string): Promise<void>;
   /** Path relative to the base URL under which the file is served. */
   publicPath(key: string): string;
 }
@@ -36,6 +38,20 @@ export class DiskStorage implements MediaStorage {
 
   async delete(key: string): Promise<void> {
     await fs.rm(this.file(key), { force: true });
+  }
+
+  async copy(fromKey: string, toKey: string): Promise<void> {
+    const from = this.file(fromKey);
+    const to = this.file(toKey);
+    await fs.mkdir(path.dirname(to), { recursive: true });
+    try {
+      await fs.link(from, to);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EXDEV' && (err as NodeJS.ErrnoException).code !== 'EPERM') throw err;
+      const tmp = `${to}.parcial`;
+      await fs.copyFile(from, tmp);
+      await fs.rename(tmp, to);
+    }
   }
 
   publicPath(key: string): string {

@@ -1,0 +1,254 @@
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { Catalogues } from '../catalog/catalogues.js';
+import type { MediaStorage } from '../storage/storage.js';
+import { HttpError, membershipRequired, notFound } from '../http/errors.js';
+import { hasMembership } from '../membership/membership.js';
+import { lotesQuery, toLote } from '../lots/records.js';
+import { guaranies, queuePush } from '../push/outbox.js';
+import { ACCEPTED, buyerPushData, cancelOtherOffers, conflict, lockOfferForAnswer } from '../offers/repository.js';
+
+const ON_SALE = 0;
+const SALE_PENDING = 1;
+
+interface Caller {
+  usuarioId: number;
+  perfilId: number;
+}
+
+type LoteSnapshot = ReturnType<typeof toLote> & { precio_acordado: number };
+
+const snapshotKey = (dealId: number, archivo: string) =>
+  `concretados/${dealId}/${randomBytes(12).toString('hex')}.${archivo.endsWith('.mp4') ? 'mp4' : 'jpg'}`;
+
+/**
+ * The seller accepts a pending offer, in one transaction: the offer is accepted, the lot goes to
+ * sale pending, the deal is made with the agreed price and the lot as it is now (record and
+ * media), the lot's other pending offers are cancelled, and every buyer concerned is notified.
+ * The lot only leaves the on-sale state once, so of two acceptances racing on one lot exactly
+ * one makes a deal.
+ */
+export async function acceptOffer(
+  db: Database,
+  catalogues: Catalogues,
+  storage: MediaStorage,
+  seller: Caller,
+  ofertaId: number,
+  log?: { warn(obj: object, msg: string): void },
+): Promise<{ concretado: number }> {
+  await catalogues.ready();
+  const copied: string[] = [];
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const offer = await lockOfferForAnswer(trx, seller, ofertaId);
+      const taken = await trx
+        .updateTable('lotes')
+        .set({ estado: SALE_PENDING })
+        .where('id', '=', offer.lote_id)
+        .where('estado', '=', ON_SALE)
+        .returning('id')
+        .executeTakeFirst();
+      if (!taken) throw conflict('El lote ya no está a la venta.');
+      await trx.updateTable('ofertas').set({ estado: ACCEPTED, respondida_at: sql`now()` }).where('id', '=', offer.id).execute();
+
+      const row = await lotesQuery(trx).where('l.id', '=', offer.lote_id).executeTakeFirstOrThrow();
+      const lote: LoteSnapshot = { ...toLote(row, catalogues), estado: SALE_PENDING, precio_acordado: offer.monto };
+      const deal = await trx
+        .insertInto('concretados')
+        .values({
+          oferta_id: offer.id,
+          lote_id: offer.lote_id,
+          comprador_id: offer.comprador_id,
+          vendedor_id: seller.perfilId,
+          precio_acordado: offer.monto,
+          lote: JSON.stringify(lote),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+
+      // the deal keeps its own copies of the photos and video: a later edit or deletion of the
+      // lot removes the lot's files, not these
+      const media = await trx.selectFrom('media').select(['tipo', 'archivo']).where('lote_id', '=', offer.lote_id).orderBy('id').execute();
+      const kept: { concretado_id: number; tipo: number; archivo: string }[] = [];
+      for (const m of media) {
+        const key = snapshotKey(deal.id, m.archivo);
+        try {
+          await storage.copy(m.archivo, key);
+          copied.push(key);
+          kept.push({ concretado_id: deal.id, tipo: m.tipo, archivo: key });
+        } catch (err) {
+          log?.warn({ err, archivo: m.archivo }, 'un archivo del lote no pudo copiarse al concretado');
+        }
+      }
+      if (kept.length) await trx.insertInto('concretados_media').values(kept).execute();
+
+      await cancelOtherOffers(trx, offer.lote_id, offer.id, lote.nombre);
+      await queuePush(trx, [
+        {
+          evento: `oferta:${offer.id}:aceptada`,
+          usuarioId: offer.comprador_usuario,
+          titulo: 'Oferta Aceptada',
+          cuerpo: `Su oferta de ${guaranies(offer.monto)} por el ${lote.nombre} fue aceptada.`,
+          datos: buyerPushData(offer),
+        },
+      ]);
+      return { concretado: deal.id };
+    });
+  } catch (err) {
+    await Promise.all(copied.map((k) => storage.delete(k).catch(() => undefined)));
+    throw err;
+  }
+}
+
+interface DealRow {
+  id: number;
+  oferta_id: number;
+  lote_id: number;
+  comprador_id: number;
+  vendedor_id: number;
+  precio_acordado: number;
+  lote: LoteSnapshot;
+  created_at: Date;
+  calificacion_vendedor: number | null;
+  calificacion_comprador: number | null;
+}
+
+function dealsQuery(db: Database) {
+  return db
+    .selectFrom('concretados as c')
+    .leftJoin('calificaciones as cv', (j) => j.onRef('cv.concretado_id', '=', 'c.id').onRef('cv.calificado_id', '=', 'c.vendedor_id'))
+    .leftJoin('calificaciones as cc', (j) => j.onRef('cc.concretado_id', '=', 'c.id').onRef('cc.calificado_id', '=', 'c.comprador_id'))
+    .select([
+      'c.id',
+      'c.oferta_id',
+      'c.lote_id',
+      'c.comprador_id',
+      'c.vendedor_id',
+      'c.precio_acordado',
+      'c.lote',
+      'c.created_at',
+      'cv.valor as calificacion_vendedor',
+      'cc.valor as calificacion_comprador',
+    ]);
+}
+
+/** The position of the animals reaches the buyer of the deal, with a current membership. */
+function lotFor(deal: DealRow, showPosition: boolean) {
+  const { establecimiento, ...rest } = deal.lote;
+  if (!establecimiento || showPosition) return { ...deal.lote, precio_acordado: Number(deal.precio_acordado) };
+  const { zonaLat: _lat, zonaLng: _lng, ...place } = establecimiento;
+  return { ...rest, establecimiento: place, precio_acordado: Number(deal.precio_acordado) };
+}
+
+function toConcretado(d: DealRow) {
+  return {
+    id: d.id,
+    oferta: d.oferta_id,
+    fecha: new Date(d.created_at).toISOString(),
+    comprador: { id: d.comprador_id },
+    vendedor: { id: d.vendedor_id },
+    calificacion_vendedor: d.calificacion_vendedor,
+    calificacion_comprador: d.calificacion_comprador,
+    lote: lotFor(d, false),
+  };
+}
+
+/** Deals where the caller is buyer or seller, newest first. */
+export async function myDeals(db: Database, caller: Caller) {
+  const rows = (await dealsQuery(db)
+    .where((eb) => eb.or([eb('c.comprador_id', '=', caller.perfilId), eb('c.vendedor_id', '=', caller.perfilId)]))
+    .orderBy('c.id', 'desc')
+    .execute()) as DealRow[];
+  return rows.map(toConcretado);
+}
+
+async function partyDeal(db: Database, caller: Caller, dealId: number): Promise<DealRow> {
+  const row = (await dealsQuery(db).where('c.id', '=', dealId).executeTakeFirst()) as DealRow | undefined;
+  if (!row || (row.comprador_id !== caller.perfilId && row.vendedor_id !== caller.perfilId)) throw notFound('Concretado no encontrado.');
+  return row;
+}
+
+/** The lot of a deal as it was when the deal was made. */
+export async function dealLot(db: Database, caller: Caller, dealId: number) {
+  const deal = await partyDeal(db, caller, dealId);
+  const showPosition = deal.comprador_id === caller.perfilId && (await hasMembership(db, caller.usuarioId));
+  return lotFor(deal, showPosition);
+}
+
+/** The counterpart's contact data: for the parties of the deal, with a current membership. */
+export async function dealContact(db: Database, caller: Caller, dealId: number) {
+  const deal = await partyDeal(db, caller, dealId);
+  if (!(await hasMembership(db, caller.usuarioId))) throw membershipRequired();
+  const other = deal.comprador_id === caller.perfilId ? deal.vendedor_id : deal.comprador_id;
+  const p = await db
+    .selectFrom('perfiles as p')
+    .innerJoin('usuarios as u', 'u.id', 'p.usuario_id')
+    .select(['p.id', 'u.id as user_id', 'u.username', 'u.email', 'u.first_name', 'u.last_name', 'p.direccion', 'p.telefono', 'p.razon_social', 'p.ruc'])
+    .where('p.id', '=', other)
+    .executeTakeFirstOrThrow();
+  return {
+    id: p.id,
+    user: { id: p.user_id, username: p.username, email: p.email, first_name: p.first_name, last_name: p.last_name },
+    direccion: p.direccion,
+    telefono: p.telefono,
+    razon_social: p.razon_social,
+    ruc: p.ruc,
+    calificacion: await ratingOf(db, p.id),
+  };
+}
+
+/** Who rates whom: the buyer rates the seller ("vendedor"), the seller the buyer ("comprador"). */
+export type Rated = 'vendedor' | 'comprador';
+
+async function ratingDeal(db: Database, caller: Caller, dealId: number, rated: Rated) {
+  const deal = await partyDeal(db, caller, dealId);
+  const author = rated === 'vendedor' ? deal.comprador_id : deal.vendedor_id;
+  if (author !== caller.perfilId) {
+    throw new HttpError(403, { detail: rated === 'vendedor' ? 'Solo el comprador califica al vendedor.' : 'Solo el vendedor califica al comprador.' });
+  }
+  return { deal, author, target: rated === 'vendedor' ? deal.vendedor_id : deal.comprador_id };
+}
+
+export async function getRating(db: Database, caller: Caller, dealId: number, rated: Rated) {
+  const { deal } = await ratingDeal(db, caller, dealId, rated);
+  return { calificacion: rated === 'vendedor' ? deal.calificacion_vendedor : deal.calificacion_comprador };
+}
+
+/** One rating per deal and rated party: a second one replaces the first. */
+export async function rate(db: Database, caller: Caller, dealId: number, rated: Rated, valor: number) {
+  const { author, target } = await ratingDeal(db, caller, dealId, rated);
+  await db
+    .insertInto('calificaciones')
+    .values({ concretado_id: dealId, autor_id: author, calificado_id: target, valor })
+    .onConflict((oc) => oc.columns(['concretado_id', 'calificado_id']).doUpdateSet({ valor, updated_at: sql`now()` }))
+    .execute();
+  return { calificacion: valor };
+}
+
+/** A profile's rating: the average of the ratings it received (0 before the first), to two decimals. */
+export async function ratingOf(db: Database, perfilId: number): Promise<number> {
+  const row = await db
+    .selectFrom('calificaciones')
+    .select(sql<string | null>`round(avg(valor), 2)::text`.as('avg'))
+    .where('calificado_id', '=', perfilId)
+    .executeTakeFirst();
+  return row?.avg ? Number(row.avg) : 0;
+}
+
+/**
+ * Media of a lot for a party of a deal on it, as they were at the deal (the caller's newest deal
+ * on that lot); undefined when the caller has none.
+ */
+export async function dealMedia(db: Database, storage: MediaStorage, loteId: number, perfilId: number) {
+  const deal = await db
+    .selectFrom('concretados')
+    .select('id')
+    .where('lote_id', '=', loteId)
+    .where((eb) => eb.or([eb('comprador_id', '=', perfilId), eb('vendedor_id', '=', perfilId)]))
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!deal) return undefined;
+  const rows = await db.selectFrom('concretados_media').select(['id', 'tipo', 'archivo']).where('concretado_id', '=', deal.id).orderBy('id').execute();
+  return rows.map((m) => ({ id: m.id, file: storage.publicPath(m.archivo), tipo: m.tipo }));
+}

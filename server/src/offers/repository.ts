@@ -1,0 +1,272 @@
+import { sql, type Transaction } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { DB } from '../db/schema.js';
+import { HttpError, badRequest, notFound } from '../http/errors.js';
+import { guaranies, queuePush, type PushMessage } from '../push/outbox.js';
+
+/** Offer states as stored; the buyer's notification list shows an accepted offer as 5. */
+export const PENDING = 0;
+export const ACCEPTED = 1;
+export const REJECTED = 2;
+export const CANCELLED = 3;
+export const ACCEPTED_AS_NEWS = 5;
+
+export const MAX_OFFERS_PER_LOT = 2;
+/** The notification lists give at most this many items, newest first. */
+export const NEWS_LIMIT = 100;
+
+const ON_SALE = 0;
+
+export const conflict = (detail: string) => new HttpError(409, { detail });
+
+/** The purchase profile an offer came from: one of the buyer's, the list of all lots, or none. */
+export type PerfilCompraRef = { kind: 'none' } | { kind: 'all' } | { kind: 'id'; id: number };
+
+export function parsePerfilCompra(value: string | number | null | undefined): PerfilCompraRef {
+  if (value === undefined || value === null) return { kind: 'none' };
+  const text = String(value).trim();
+  if (text === '') return { kind: 'none' };
+  if (text.toLowerCase() === 'all') return { kind: 'all' };
+  if (/^\d{1,9}$/.test(text) && Number(text) >= 1) return { kind: 'id', id: Number(text) };
+  throw badRequest('El campo «perfil_compra» debe ser el número de un perfil de compra o «all».');
+}
+
+/** Push data of a notification to the buyer: the purchase profile the offer came from. */
+export function buyerPushData(o: { perfil_compra_id: number | null; perfil_compra_todos: boolean }): { perfil?: string } {
+  if (o.perfil_compra_todos) return { perfil: 'all' };
+  if (o.perfil_compra_id !== null) return { perfil: String(o.perfil_compra_id) };
+  return {};
+}
+
+const isUniqueViolation = (err: unknown) => (err as { code?: string })?.code === '23505';
+
+export interface NewOffer {
+  loteId: number;
+  monto: number;
+  perfilCompra: PerfilCompraRef;
+}
+
+/**
+ * A buyer's offer on another user's lot on sale: at most two per buyer and lot, none while one
+ * is pending; `numero` counts the buyer's offers on the lot. The lot row is locked for the
+ * transaction, so an offer cannot slip in beside an acceptance; unique indexes refuse a second
+ * offer sent at the same moment.
+ */
+export async function createOffer(db: Database, buyer: { perfilId: number }, input: NewOffer) {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const lot = await trx
+        .selectFrom('lotes as l')
+        .innerJoin('perfiles as p', 'p.id', 'l.perfil_id')
+        .select(['l.id', 'l.perfil_id', 'l.estado', 'l.nombre', 'p.usuario_id as vendedor_usuario'])
+        .where('l.id', '=', input.loteId)
+        .forUpdate('l')
+        .executeTakeFirst();
+      if (!lot) throw notFound('Lote no encontrado.');
+      if (lot.perfil_id === buyer.perfilId) throw badRequest('No puede ofertar por un lote propio.');
+      if (lot.estado !== ON_SALE) throw conflict('El lote ya no está a la venta.');
+
+      if (input.perfilCompra.kind === 'id') {
+        const own = await sql<{ id: number }>`select id from perfiles_compra where id = ${input.perfilCompra.id} and perfil_id = ${buyer.perfilId}`.execute(trx);
+        if (own.rows.length === 0) throw badRequest('El perfil de compra indicado no existe o no es suyo.');
+      }
+
+      const earlier = await trx
+        .selectFrom('ofertas')
+        .select(['estado'])
+        .where('lote_id', '=', lot.id)
+        .where('comprador_id', '=', buyer.perfilId)
+        .execute();
+      if (earlier.some((o) => o.estado === PENDING)) throw conflict('Ya tiene una oferta pendiente por este lote.');
+      if (earlier.length >= MAX_OFFERS_PER_LOT) throw conflict('Ya hizo las dos ofertas permitidas por este lote.');
+
+      const offer = await trx
+        .insertInto('ofertas')
+        .values({
+          lote_id: lot.id,
+          comprador_id: buyer.perfilId,
+          vendedor_id: lot.perfil_id,
+          perfil_compra_id: input.perfilCompra.kind === 'id' ? input.perfilCompra.id : null,
+          perfil_compra_todos: input.perfilCompra.kind === 'all',
+          monto: input.monto,
+          numero: earlier.length + 1,
+        })
+        .returning(['id', 'monto', 'numero', 'estado', 'fecha'])
+        .executeTakeFirstOrThrow();
+
+      await queuePush(trx, [
+        {
+          evento: `oferta:${offer.id}:nueva`,
+          usuarioId: lot.vendedor_usuario,
+          titulo: 'Nueva Oferta',
+          cuerpo: `Recibió una oferta de ${guaranies(input.monto)} por el ${lot.nombre}.`,
+        },
+      ]);
+      return {
+        id: offer.id,
+        lote: { id: lot.id, nombre: lot.nombre },
+        monto: Number(offer.monto),
+        numero: offer.numero,
+        estado: offer.estado,
+        fecha: new Date(offer.fecha).toISOString(),
+      };
+    });
+  } catch (err) {
+    // another request of the same buyer on the same lot committed first
+    if (isUniqueViolation(err)) throw conflict('Ya tiene una oferta pendiente por este lote.');
+    throw err;
+  }
+}
+
+/** Offers joined with their lot (when it still exists) and the deal they became. */
+function offersQuery(db: Database) {
+  return db
+    .selectFrom('ofertas as o')
+    .leftJoin('lotes as l', 'l.id', 'o.lote_id')
+    .leftJoin('concretados as c', 'c.oferta_id', 'o.id')
+    .select([
+      'o.id',
+      'o.lote_id',
+      'o.monto',
+      'o.numero',
+      'o.estado',
+      'o.fecha',
+      'o.respondida_at',
+      'l.nombre as lote_nombre',
+      'l.precio as lote_precio',
+      'l.transaccion as lote_transaccion',
+      'c.id as concretado',
+    ]);
+}
+
+type OfferRow = Awaited<ReturnType<ReturnType<typeof offersQuery>['executeTakeFirstOrThrow']>>;
+
+function toOferta(r: OfferRow, options: { asNews?: boolean } = {}) {
+  const estado = options.asNews && r.estado === ACCEPTED ? ACCEPTED_AS_NEWS : r.estado;
+  // in the news lists the date is the date of the news: the answer, or the offer itself
+  const when = options.asNews && r.respondida_at ? r.respondida_at : r.fecha;
+  return {
+    id: r.id,
+    lote:
+      r.lote_id === null
+        ? null
+        : { id: r.lote_id, nombre: r.lote_nombre ?? '', precio: Number(r.lote_precio ?? 0), transaccion: r.lote_transaccion ?? [] },
+    monto: Number(r.monto),
+    numero: r.numero,
+    estado,
+    fecha: new Date(when).toISOString(),
+    ...(r.concretado !== null ? { concretado: r.concretado } : {}),
+  };
+}
+
+/** The buyer's own offers on a lot, oldest first. */
+export async function buyerOffersOnLot(db: Database, buyer: { perfilId: number }, loteId: number) {
+  const rows = await offersQuery(db).where('o.lote_id', '=', loteId).where('o.comprador_id', '=', buyer.perfilId).orderBy('o.id').execute();
+  return rows.map((r) => toOferta(r));
+}
+
+/** Every offer received on one of the seller's lots, in the order they arrived. */
+export async function offersOnOwnLot(db: Database, seller: { perfilId: number }, loteId: number) {
+  const lot = await db.selectFrom('lotes').select('perfil_id').where('id', '=', loteId).executeTakeFirst();
+  if (!lot || lot.perfil_id !== seller.perfilId) throw notFound('Lote no encontrado.');
+  const rows = await offersQuery(db).where('o.lote_id', '=', loteId).orderBy('o.id').execute();
+  return rows.map((r) => toOferta(r));
+}
+
+/** Seller's news: pending offers on the seller's lots, newest first. */
+export async function sellerNews(db: Database, seller: { perfilId: number }) {
+  const rows = await offersQuery(db)
+    .where('o.vendedor_id', '=', seller.perfilId)
+    .where('o.estado', '=', PENDING)
+    .where('o.lote_id', 'is not', null)
+    .orderBy('o.id', 'desc')
+    .limit(NEWS_LIMIT)
+    .execute();
+  return rows.map((r) => toOferta(r, { asNews: true }));
+}
+
+/** Buyer's news: own offers that were answered (rejected, or accepted as 5) and not discarded, newest first. */
+export async function buyerNews(db: Database, buyer: { perfilId: number }) {
+  const rows = await offersQuery(db)
+    .where('o.comprador_id', '=', buyer.perfilId)
+    .where('o.estado', 'in', [ACCEPTED, REJECTED])
+    .where('o.descartada', '=', false)
+    .orderBy('o.respondida_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(NEWS_LIMIT)
+    .execute();
+  return rows.map((r) => toOferta(r, { asNews: true }));
+}
+
+/** The buyer discards the news of an answered offer; the offer itself stays. */
+export async function discardNews(db: Database, buyer: { perfilId: number }, ofertaId: number) {
+  const res = await db
+    .updateTable('ofertas')
+    .set({ descartada: true })
+    .where('id', '=', ofertaId)
+    .where('comprador_id', '=', buyer.perfilId)
+    .where('estado', 'in', [ACCEPTED, REJECTED])
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) throw notFound('Notificación no encontrada.');
+}
+
+/** What the seller's answer needs to know of the offer, read under a lock. */
+export async function lockOfferForAnswer(trx: Transaction<DB>, seller: { perfilId: number }, ofertaId: number) {
+  const offer = await trx
+    .selectFrom('ofertas as o')
+    .innerJoin('perfiles as p', 'p.id', 'o.comprador_id')
+    .select(['o.id', 'o.lote_id', 'o.comprador_id', 'o.vendedor_id', 'o.monto', 'o.estado', 'o.perfil_compra_id', 'o.perfil_compra_todos', 'p.usuario_id as comprador_usuario'])
+    .where('o.id', '=', ofertaId)
+    .forUpdate('o')
+    .executeTakeFirst();
+  if (!offer || offer.vendedor_id !== seller.perfilId) throw notFound('Oferta no encontrada.');
+  if (offer.estado !== PENDING) throw conflict('La oferta ya fue respondida.');
+  if (offer.lote_id === null) throw conflict('El lote ya no está a la venta.');
+  return { ...offer, lote_id: offer.lote_id, monto: Number(offer.monto) };
+}
+
+/** Rejects a pending offer on a lot on sale and queues "Oferta Rechazada" for the buyer. */
+export async function rejectOffer(db: Database, seller: { perfilId: number }, ofertaId: number) {
+  return db.transaction().execute(async (trx) => {
+    const offer = await lockOfferForAnswer(trx, seller, ofertaId);
+    const lot = await trx.selectFrom('lotes').select(['estado', 'nombre']).where('id', '=', offer.lote_id).forUpdate().executeTakeFirst();
+    if (!lot || lot.estado !== ON_SALE) throw conflict('El lote ya no está a la venta.');
+    await trx.updateTable('ofertas').set({ estado: REJECTED, respondida_at: sql`now()` }).where('id', '=', offer.id).execute();
+    await queuePush(trx, [
+      {
+        evento: `oferta:${offer.id}:rechazada`,
+        usuarioId: offer.comprador_usuario,
+        titulo: 'Oferta Rechazada',
+        cuerpo: `Su oferta de ${guaranies(offer.monto)} por el ${lot.nombre} fue rechazada.`,
+        datos: buyerPushData(offer),
+      },
+    ]);
+    return { id: offer.id, estado: REJECTED };
+  });
+}
+
+/**
+ * The other pending offers of a lot whose sale was agreed: cancelled, and their buyers told.
+ * Runs inside the acceptance's transaction.
+ */
+export async function cancelOtherOffers(trx: Transaction<DB>, loteId: number, acceptedId: number, lotName: string) {
+  const cancelled = await trx
+    .updateTable('ofertas as o')
+    .set({ estado: CANCELLED, respondida_at: sql`now()` })
+    .from('perfiles as p')
+    .whereRef('p.id', '=', 'o.comprador_id')
+    .where('o.lote_id', '=', loteId)
+    .where('o.estado', '=', PENDING)
+    .where('o.id', '<>', acceptedId)
+    .returning(['o.id', 'o.perfil_compra_id', 'o.perfil_compra_todos', 'p.usuario_id'])
+    .execute();
+  const messages: PushMessage[] = cancelled.map((o) => ({
+    evento: `oferta:${o.id}:cancelada`,
+    usuarioId: o.usuario_id,
+    titulo: 'Oferta Cancelada',
+    cuerpo: `El ${lotName} fue vendido a otro comprador; su oferta quedó cancelada.`,
+    datos: buyerPushData(o),
+  }));
+  await queuePush(trx, messages);
+  return cancelled.length;
+}

@@ -1,0 +1,42 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../db/schema.js';
+
+/** The titles the app knows; "Oferta Cancelada" is shown without a way to the matches. */
+export type PushTitle = 'Nueva Oferta' | 'Oferta Aceptada' | 'Oferta Rechazada' | 'Oferta Cancelada';
+
+export interface PushMessage {
+  /** names the event, e.g. "oferta:12:nueva"; a second message for the same event is dropped */
+  evento: string;
+  /** the recipient's account id: the device tag "userId" */
+  usuarioId: number;
+  titulo: PushTitle;
+  cuerpo: string;
+  /** additional data; the app reads `perfil`, the purchase profile the notification is about */
+  datos?: { perfil?: string };
+}
+
+/**
+ * Queues notifications in the push outbox. Call it inside the transaction of the event,
+ * so that the notification exists exactly when the event does.
+ */
+export async function queuePush(db: Kysely<DB> | Transaction<DB>, messages: PushMessage[]): Promise<void> {
+  if (messages.length === 0) return;
+  await db
+    .insertInto('push_salida')
+    .values(
+      messages.map((m) => ({
+        evento: m.evento,
+        usuario_id: m.usuarioId,
+        titulo: m.titulo,
+        cuerpo: m.cuerpo,
+        datos: JSON.stringify(m.datos ?? {}),
+      })),
+    )
+    .onConflict((oc) => oc.column('evento').doNothing())
+    .execute();
+}
+
+const money = new Intl.NumberFormat('es-PY', { style: 'currency', currency: 'PYG', maximumFractionDigits: 0 });
+
+/** "Gs. 45.000.000" */
+export const guaranies = (amount: number) => money.format(amount);
