@@ -133,7 +133,7 @@ describe('deals, contact and ratings', () => {
       t.app.inject({ method: 'POST', url: path, headers: who.headers, payload: { calificacion } });
 
     assert.deepEqual(json(await get(rater, url(d1.id))), { calificacion: null });
-    for (const bad of [0, 6, 2.5, 'cinco', null]) {
+    for (const bad of [0, 6, 2.5, 'cinco', '5', true, null]) {
       const res = await post(rater, url(d1.id), bad);
       assert.equal(res.statusCode, 400, `${bad}: ${res.body}`);
       assert.match(json(res).detail, /«calificacion»/);

@@ -28,6 +28,8 @@ describe('offers: making them', () => {
       ['negative amount', buyer, { lote: lot, monto: -5 }, 400, /«monto»/],
       ['amount with decimals', buyer, { lote: lot, monto: 1.5 }, 400, /«monto» debe ser un número entero/],
       ['amount in words', buyer, { lote: lot, monto: 'mil' }, 400, /«monto» debe ser un número entero/],
+      ['amount as a text', buyer, { lote: lot, monto: '1000' }, 400, /«monto» debe ser un número entero/],
+      ['amount true', buyer, { lote: lot, monto: true }, 400, /«monto» debe ser un número entero/],
       ['no amount', buyer, { lote: lot }, 400, /Falta el campo «monto»/],
       ['no lot', buyer, { monto: 100 }, 400, /Falta el campo «lote»/],
       ['lot id in words', buyer, { lote: 'doce', monto: 100 }, 400, /«lote»/],

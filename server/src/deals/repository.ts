@@ -37,7 +37,6 @@ export async function acceptOffer(
   ofertaId: number,
   log?: { warn(obj: object, msg: string): void },
 ): Promise<{ concretado: number }> {
-  await catalogues.ready();
   const copied: string[] = [];
   try {
     return await db.transaction().execute(async (trx) => {

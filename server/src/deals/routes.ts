@@ -1,55 +1,62 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
 import { callerOf, requireCaller } from '../http/auth.js';
+import { IdParams } from '../http/schemas.js';
 import { dealContact, dealLot, getRating, myDeals, rate, type Rated } from './repository.js';
-import { calificacionBody, calificacionReply, concretadoSchema, contactoSchema, idParams, loteConcretado, refusals } from './schemas.js';
+import { CalificacionBody, CalificacionReply, Concretado, Contacto, LoteConcretado, refusals } from './schemas.js';
 
-export async function dealRoutes(app: FastifyInstance, deps: AppDeps) {
-  const { db } = deps;
-  const auth = requireCaller(db);
+/** Deals of both parties, their lot as it was, the counterpart's contact, and the ratings. */
+export const dealRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, { db }) => {
+  const preHandler = requireCaller(db);
   const tags = ['concretados'];
-  app.addSchema(concretadoSchema);
 
   app.get(
     '/api/concretados/',
-    { preHandler: auth, schema: { tags, summary: 'Concretados del usuario como comprador o vendedor, los más nuevos primero', response: { 200: { type: 'array', items: { $ref: 'Concretado#' } }, 401: refusals[401] } } },
+    { preHandler, schema: { tags, summary: 'Concretados del usuario como comprador o vendedor, los más nuevos primero', response: { 200: Type.Array(Concretado), 401: refusals[401] } } },
     async (request) => myDeals(db, callerOf(request)),
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/api/concretados/lote/:id',
     {
-      preHandler: auth,
+      preHandler,
       schema: {
         tags,
         summary: 'El lote del concretado tal como era al concretarse; la ubicación del establecimiento solo para el comprador con membresía',
-        params: idParams,
-        response: { 200: loteConcretado, ...refusals },
+        params: IdParams,
+        response: { 200: LoteConcretado, ...refusals },
       },
     },
     async (request) => dealLot(db, callerOf(request), request.params.id),
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/api/concretados/contacto/:id',
-    { preHandler: auth, schema: { tags, summary: 'Datos de contacto de la otra parte del concretado (requiere membresía)', params: idParams, response: { 200: contactoSchema, ...refusals } } },
+    { preHandler, schema: { tags, summary: 'Datos de contacto de la otra parte del concretado (requiere membresía)', params: IdParams, response: { 200: Contacto, ...refusals } } },
     async (request) => dealContact(db, callerOf(request), request.params.id),
   );
 
   for (const rated of ['vendedor', 'comprador'] as Rated[]) {
     const who = rated === 'vendedor' ? 'El comprador califica al vendedor' : 'El vendedor califica al comprador';
-    app.get<{ Params: { id: number } }>(
+    app.get(
       `/api/calificar/${rated}/:id`,
-      { preHandler: auth, schema: { tags: ['calificaciones'], summary: `${who}: la calificación dada (null si aún no)`, params: idParams, response: { 200: calificacionReply, ...refusals } } },
+      { preHandler, schema: { tags: ['calificaciones'], summary: `${who}: la calificación dada (null si aún no)`, params: IdParams, response: { 200: CalificacionReply, ...refusals } } },
       async (request) => getRating(db, callerOf(request), request.params.id, rated),
     );
-    app.post<{ Params: { id: number }; Body: { calificacion: number } }>(
+    app.post(
       `/api/calificar/${rated}/:id`,
       {
-        preHandler: auth,
-        schema: { tags: ['calificaciones'], summary: `${who} con 1 a 5 estrellas; una nueva calificación reemplaza la anterior`, params: idParams, body: calificacionBody, response: { 200: calificacionReply, ...refusals } },
+        preHandler,
+        schema: {
+          tags: ['calificaciones'],
+          summary: `${who} con 1 a 5 estrellas; una nueva calificación reemplaza la anterior`,
+          params: IdParams,
+          body: CalificacionBody,
+          response: { 200: CalificacionReply, ...refusals },
+        },
       },
       async (request) => rate(db, callerOf(request), request.params.id, rated, request.body.calificacion),
     );
   }
-}
+};

@@ -1,54 +1,46 @@
-import { detailReply, idParams } from '../http/schemas.js';
+import { Type } from 'typebox';
+import { Detail, Int } from '../http/schemas.js';
+import { loteSchema } from '../lots/records.js';
+import { Establecimiento } from '../establishments/schemas.js';
 
-export { idParams };
+const Membresia = Type.Object({ membresia: Type.Optional(Type.Boolean()), detail: Type.Optional(Type.String()) });
 
-export const refusals = {
-  400: detailReply,
-  401: detailReply,
-  403: { type: 'object', properties: { membresia: { type: 'boolean' }, detail: { type: 'string' } } },
-  404: detailReply,
-} as const;
+export const refusals = { 400: Detail, 401: Detail, 403: Membresia, 404: Detail };
+
+/** The establishment of a deal's lot: its position only reaches the buyer. */
+const EstablecimientoConcretado = Type.Object({
+  ...Establecimiento.properties,
+  zonaLat: Type.Optional(Type.Number()),
+  zonaLng: Type.Optional(Type.Number()),
+});
 
 /** The lot of a deal as it was at the deal, with the agreed price. */
-export const loteConcretado = {
-  allOf: [{ $ref: 'Lote#' }, { type: 'object', properties: { precio_acordado: { type: 'integer' } } }],
-} as const;
-
-export const concretadoSchema = {
-  $id: 'Concretado',
+export const LoteConcretado = Type.Unsafe<Record<string, unknown>>({
   type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    oferta: { type: 'integer', description: 'la oferta aceptada' },
-    fecha: { type: 'string', format: 'date-time' },
-    comprador: { type: 'object', properties: { id: { type: 'integer' } } },
-    vendedor: { type: 'object', properties: { id: { type: 'integer' } } },
-    calificacion_vendedor: { type: ['integer', 'null'], description: 'estrellas que el comprador dio al vendedor' },
-    calificacion_comprador: { type: ['integer', 'null'], description: 'estrellas que el vendedor dio al comprador' },
-    lote: loteConcretado,
-  },
-} as const;
+  properties: { ...loteSchema.properties, establecimiento: EstablecimientoConcretado, precio_acordado: { type: 'integer' } },
+});
 
-export const contactoSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    user: {
-      type: 'object',
-      properties: { id: { type: 'integer' }, username: { type: 'string' }, email: { type: 'string' }, first_name: { type: 'string' }, last_name: { type: 'string' } },
-    },
-    direccion: { type: 'string' },
-    telefono: { type: 'string' },
-    razon_social: { type: 'string' },
-    ruc: { type: 'string' },
-    calificacion: { type: 'number' },
-  },
-} as const;
+export const Concretado = Type.Object({
+  id: Type.Integer(),
+  oferta: Type.Integer({ description: 'la oferta aceptada' }),
+  fecha: Type.String({ format: 'date-time' }),
+  comprador: Type.Object({ id: Type.Integer() }),
+  vendedor: Type.Object({ id: Type.Integer() }),
+  calificacion_vendedor: Type.Union([Type.Integer(), Type.Null()], { description: 'estrellas que el comprador dio al vendedor' }),
+  calificacion_comprador: Type.Union([Type.Integer(), Type.Null()], { description: 'estrellas que el vendedor dio al comprador' }),
+  lote: LoteConcretado,
+});
 
-export const calificacionBody = {
-  type: 'object',
-  required: ['calificacion'],
-  properties: { calificacion: { type: 'integer', minimum: 1, maximum: 5 } },
-} as const;
+export const Contacto = Type.Object({
+  id: Type.Integer(),
+  user: Type.Object({ id: Type.Integer(), username: Type.String(), email: Type.String(), first_name: Type.String(), last_name: Type.String() }),
+  direccion: Type.String(),
+  telefono: Type.String(),
+  razon_social: Type.String(),
+  ruc: Type.String(),
+  calificacion: Type.Number(),
+});
 
-export const calificacionReply = { type: 'object', properties: { calificacion: { type: ['integer', 'null'] } } } as const;
+export const CalificacionBody = Type.Object({ calificacion: Int({ minimum: 1, maximum: 5, description: 'estrellas' }) });
+
+export const CalificacionReply = Type.Object({ calificacion: Type.Union([Type.Integer(), Type.Null()]) });

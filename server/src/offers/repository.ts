@@ -58,7 +58,7 @@ export async function createOffer(db: Database, buyer: { perfilId: number }, inp
       const lot = await trx
         .selectFrom('lotes as l')
         .innerJoin('perfiles as p', 'p.id', 'l.perfil_id')
-        .select(['l.id', 'l.perfil_id', 'l.estado', 'l.nombre', 'p.usuario_id as vendedor_usuario'])
+        .select(['l.id', 'l.perfil_id', 'l.estado', 'l.nombre', 'l.precio', 'l.transaccion', 'p.usuario_id as vendedor_usuario'])
         .where('l.id', '=', input.loteId)
         .forUpdate('l')
         .executeTakeFirst();
@@ -104,7 +104,7 @@ export async function createOffer(db: Database, buyer: { perfilId: number }, inp
       ]);
       return {
         id: offer.id,
-        lote: { id: lot.id, nombre: lot.nombre },
+        lote: { id: lot.id, nombre: lot.nombre, precio: Number(lot.precio), transaccion: lot.transaccion },
         monto: Number(offer.monto),
         numero: offer.numero,
         estado: offer.estado,

@@ -1,65 +1,44 @@
-import { detailReply, idParams } from '../http/schemas.js';
+import { Type, type Static } from 'typebox';
+import { Detail, Int, IntOrText, Nullable } from '../http/schemas.js';
 
-export { idParams };
+const Membresia = Type.Object({ membresia: Type.Optional(Type.Boolean()), detail: Type.Optional(Type.String()) });
 
-export const refusals = {
-  400: detailReply,
-  401: detailReply,
-  403: { type: 'object', properties: { membresia: { type: 'boolean' }, detail: { type: 'string' } } },
-  404: detailReply,
-  409: detailReply,
-} as const;
+export const refusals = { 400: Detail, 401: Detail, 403: Membresia, 404: Detail, 409: Detail };
 
 /** An offer as the lists give it; `lote` is null once the lot was deleted. */
-export const ofertaSchema = {
-  $id: 'Oferta',
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    lote: {
-      type: ['object', 'null'],
-      properties: { id: { type: 'integer' }, nombre: { type: 'string' }, precio: { type: 'integer' }, transaccion: { type: 'array', items: { type: 'integer' } } },
-    },
-    monto: { type: 'integer' },
-    numero: { type: 'integer' },
-    estado: { type: 'integer', description: '0 pendiente, 1 aceptada (5 en las novedades del comprador), 2 rechazada, 3 cancelada' },
-    fecha: { type: 'string', format: 'date-time' },
-    concretado: { type: 'integer' },
-  },
-} as const;
+export const Oferta = Type.Object({
+  id: Type.Integer(),
+  lote: Nullable(
+    Type.Object({ id: Type.Integer(), nombre: Type.String(), precio: Type.Integer(), transaccion: Type.Array(Type.Integer()) }),
+  ),
+  monto: Type.Integer(),
+  numero: Type.Integer(),
+  estado: Type.Integer({ description: '0 pendiente, 1 aceptada (5 en las novedades del comprador), 2 rechazada, 3 cancelada' }),
+  fecha: Type.String({ format: 'date-time' }),
+  concretado: Type.Optional(Type.Integer()),
+});
 
-export const ofertaList = { type: 'array', items: { $ref: 'Oferta#' } } as const;
+/** Body of a new offer: `numero` and `estado` are the server's and ignored. */
+export const OfertaBody = Type.Object({
+  lote: IntOrText({ minimum: 1, maximum: 2147483647 }),
+  monto: Int({ minimum: 1, maximum: 10_000_000_000_000, description: 'guaraníes' }),
+  perfil_compra: Type.Optional(
+    Type.Unsafe<string | number | null>({
+      type: ['string', 'integer', 'null'],
+      maxLength: 12,
+      description: 'el perfil de compra desde cuyas coincidencias se ofertó, o «all»',
+    }),
+  ),
+});
+export type OfertaBody = Static<typeof OfertaBody>;
 
-export interface OfertaBody {
-  lote: number | string;
-  monto: number;
-  perfil_compra?: string | number | null;
-}
+export const RespuestaBody = Type.Object({
+  id: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], description: 'la oferta; manda la de la ruta' })),
+  estado: Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], description: '1 acepta, 2 rechaza' }),
+});
 
-export const ofertaBody = {
-  type: 'object',
-  required: ['lote', 'monto'],
-  properties: {
-    lote: { type: ['integer', 'string'], minimum: 1, maximum: 2147483647, pattern: '^\\s*[0-9]{1,10}\\s*$' },
-    monto: { type: 'integer', minimum: 1, maximum: 10_000_000_000_000 },
-    perfil_compra: { type: ['string', 'integer', 'null'], maxLength: 12 },
-  },
-} as const;
-
-export interface RespuestaBody {
-  estado: 1 | 2;
-}
-
-export const respuestaBody = {
-  type: 'object',
-  required: ['estado'],
-  properties: {
-    id: { type: ['integer', 'string'] },
-    estado: { type: 'integer', enum: [1, 2], description: '1 acepta, 2 rechaza' },
-  },
-} as const;
-
-export const respuestaReply = {
-  type: 'object',
-  properties: { concretado: { type: 'integer' }, id: { type: 'integer' }, estado: { type: 'integer' } },
-} as const;
+export const RespuestaReply = Type.Object({
+  concretado: Type.Optional(Type.Integer()),
+  id: Type.Optional(Type.Integer()),
+  estado: Type.Optional(Type.Integer()),
+});
