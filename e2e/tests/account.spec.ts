@@ -58,14 +58,20 @@ async function esperarAlerta(page: Page, header: string, message: string | RegEx
   await expect(alert.message).toHaveText(message);
 }
 
-/** Picks the 15th of last month in the date picker, the way a user does, and confirms with "Ok". */
+/**
+ * The picker of an empty field opens thirty years back; this picks the 15th of the month before that one, the
+ * way a user does, and confirms with "Ok".
+ */
 async function elegirFecha(page: Page): Promise<string> {
   await pantalla(page).locator('ion-item.fecha').click();
   const picker = page.locator('ion-modal.modal-fecha ion-datetime');
   await expect(picker).toBeVisible();
-  await picker.locator('.calendar-next-prev ion-button').first().click();
   const d = new Date();
   d.setDate(1);
+  d.setFullYear(d.getFullYear() - 30);
+  const abierto = new Intl.DateTimeFormat('es-PY', { month: 'long', year: 'numeric' }).format(d);
+  await expect(picker.locator('.calendar-month-year')).toContainText(abierto, { ignoreCase: true });
+  await picker.locator('.calendar-next-prev ion-button').first().click();
   d.setMonth(d.getMonth() - 1);
   const mes = new Intl.DateTimeFormat('es-PY', { month: 'long', year: 'numeric' }).format(d);
   await expect(picker.locator('.calendar-month-year')).toContainText(mes, { ignoreCase: true });
@@ -197,11 +203,14 @@ test('register, verify the address, sign in, complete the profile and sign out',
   await page.goto(server.url + '/login');
   await ingresar(page, correo, 'pastizal2024');
   await expect(page).not.toHaveURL(/\/login$/);
+  // Every field was filled at registration: nothing is left to complete.
   await abrirMenu(page, testInfo);
-  await expect(menuEntries(page)).toHaveText(['Inicio', 'Completar mi perfil', 'Salir']);
-  await shot(page, testInfo, 'account-menu-completar');
+  await expect(menuEntries(page)).toHaveText([
+    'Inicio', 'Registro', 'Vender', 'Comprar', 'Concretados', 'Medios de Pago', 'Membresía', ' Salir ',
+  ]);
+  await shot(page, testInfo, 'account-menu-registrado');
 
-  await page.locator('ion-menu ion-item', { hasText: 'Completar mi perfil' }).click();
+  await page.goto(server.url + '/editperfil');
   await expect(page).toHaveURL(/\/editperfil$/);
   await expect(pantalla(page).locator('ion-title')).toHaveText('Editar Perfil');
   await expect(campo(page, 'Correo*').locator('input')).toHaveValue(correo);
@@ -318,6 +327,8 @@ test('Facebook: an unknown identity registers from its profile, then signs in', 
   await boton(page, 'Iniciar con Facebook').click();
   await expect(page).not.toHaveURL(/\/login$/);
   await abrirMenu(page, testInfo);
-  await expect(menuEntries(page)).toHaveText(['Inicio', 'Completar mi perfil', 'Salir']);
+  await expect(menuEntries(page)).toHaveText([
+    'Inicio', 'Registro', 'Vender', 'Comprar', 'Concretados', 'Medios de Pago', 'Membresía', ' Salir ',
+  ]);
   await shot(page, testInfo, 'account-facebook-ingresado');
 });

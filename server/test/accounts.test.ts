@@ -37,7 +37,8 @@ describe('accounts', () => {
     const perfil = json(res);
     assert.equal(perfil.user.email, 'Pedro@Ejemplo.com.py');
     assert.equal(perfil.fecha_nacimiento, '1985-03-01');
-    assert.equal(perfil.is_completed, false);
+    // every field of the profile was filled at registration: nothing is left to complete
+    assert.equal(perfil.is_completed, true);
     assert.equal(perfil.facebook_id, null);
     assert.ok(!('password' in perfil.user));
 
@@ -58,7 +59,7 @@ describe('accounts', () => {
     assert.match(ok.token, /^[0-9a-f]{64}$/);
     assert.deepEqual(
       { ...ok, token: undefined },
-      { token: undefined, user_id: perfil.user.id, username: 'Pedro@Ejemplo.com.py', email: 'Pedro@Ejemplo.com.py', first_name: 'Pedro', last_name: 'Ayala', is_completed: false },
+      { token: undefined, user_id: perfil.user.id, username: 'Pedro@Ejemplo.com.py', email: 'Pedro@Ejemplo.com.py', first_name: 'Pedro', last_name: 'Ayala', is_completed: true },
     );
     // the token is kept only as its hash
     const stored = await t.db.selectFrom('sesiones').select('token_hash').execute();
@@ -93,6 +94,20 @@ describe('accounts', () => {
     }
     const accounts = await t.db.selectFrom('usuarios').select('email').where('email', 'ilike', '%ejemplo.com.py').execute();
     assert.deepEqual(accounts.map((a) => a.email).filter((e) => e !== 'Pedro@Ejemplo.com.py'), ['doble@ejemplo.com.py']);
+  });
+
+  test('a registration is complete exactly when every profile field holds something, as an update decides', async () => {
+    for (const [caso, extra, completo] of [
+      ['every field', {}, true],
+      ['no birth date', { fecha_nacimiento: '' }, false],
+      ['a blank tax number', { ruc: '   ' }, false],
+      ['no address', { direccion: undefined }, false],
+    ] as const) {
+      const email = `completo-${caso.replace(/\W+/g, '-')}@ejemplo.com.py`;
+      const res = await t.app.inject({ method: 'POST', url: '/api/public/perfiles/', payload: registration(email, { ...extra }) });
+      assert.equal(res.statusCode, 201, caso);
+      assert.equal(json(res).is_completed, completo, caso);
+    }
   });
 
   test('wrong credentials answer 400, and repeated failures are rate-limited per address and e-mail', async () => {

@@ -83,6 +83,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, { d
       // a Facebook identity is linked only when this server verified it, with this e-mail, shortly before
       const facebookId = b.facebook_id ? await repo.verifiedFacebookIdentity(b.facebook_id, email) : null;
 
+      const profile = {
+        direccion: b.direccion ?? '',
+        telefono: b.telefono ?? '',
+        ruc: b.ruc ?? '',
+        razon_social: b.razon_social ?? '',
+        fecha_nacimiento: fecha,
+      };
       let usuarioId: number;
       try {
         usuarioId = await repo.register({
@@ -91,14 +98,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, { d
           last_name: b.user.last_name,
           password_hash: passwordHash,
           facebook_id: facebookId,
-          profile: {
-            direccion: b.direccion ?? '',
-            telefono: b.telefono ?? '',
-            ruc: b.ruc ?? '',
-            razon_social: b.razon_social ?? '',
-            fecha_nacimiento: fecha,
-            is_completed: false,
-          },
+          // decided as the profile update decides it: a registration that filled every field is complete
+          profile: { ...profile, is_completed: isComplete(profile) },
         });
       } catch (err: any) {
         // two registrations racing for one address (or one Facebook identity)
