@@ -134,6 +134,39 @@ test.describe('the public lot view', () => {
   }
 });
 
+test('the back button first closes the photo viewer or the video player, then leaves the lot', async ({ page, api, staticApp }, testInfo) => {
+  api.on({
+    'GET /api/public/lotes/': () => ok(lotes(2, 101)),
+    'GET /api/public/lotes/:id': (req) => ok(lote({ id: Number(req.params.id) })),
+    'GET /api/media/:id': (req) => ok(mediaList(Number(req.params.id))),
+  });
+  await page.goto(staticApp.url + '/home');
+  await cards(page).first().getByText('Ver').click();
+  await expect(page).toHaveURL(/\/loteview\/101$/);
+  const view = page.locator('app-loteview');
+  const modal = page.locator('ion-modal');
+
+  await view.locator('.swiper-slide img').first().click();
+  await expect(modal.locator('img')).toBeVisible();
+  await shot(page, testInfo, 'lot-photo-viewer');
+  await page.goBack();
+  await expect(modal).toHaveCount(0);
+  await expect(page).toHaveURL(/\/loteview\/101$/);
+  await expect(view).toBeVisible();
+
+  await view.locator('.swiper-slide button.video').click();
+  await expect(modal.locator('video')).toBeAttached();
+  await page.goBack();
+  await expect(modal).toHaveCount(0);
+  await expect(page).toHaveURL(/\/loteview\/101$/);
+  // Closing the overlays did not load the lot again.
+  expect(api.requestsTo('GET /api/public/lotes/:id')).toHaveLength(1);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(cards(page).first()).toBeVisible();
+});
+
 test.describe('against the reference server', () => {
   test('the app served by the server lists the demo lots', async ({ page, server }, testInfo) => {
     await page.goto(server.url + '/home');

@@ -8,6 +8,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { APP_SETTINGS, AppSettings } from './core/settings';
 import { RequestInterceptor } from './core/request.interceptor';
 import { routes } from './shell/routes';
+import { conCierreAlVolver } from './shell/atras';
 import { TrailingSlashUrlSerializer } from './shell/url-serializer';
 import { provideDevice } from './platform/device.ionic';
 import { IonicKeyValueStore, KeyValueStore } from './platform/key-value-store';
@@ -24,7 +25,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideIonicAngular({ innerHTMLTemplatesEnabled: true, mode: 'md' }),
-      provideRouter(routes, withRouterConfig({ onSameUrlNavigation: 'reload' })),
+      // A browser back that only closes an overlay is cancelled; 'computed' puts the browser's history back where it was.
+      provideRouter(conCierreAlVolver(routes), withRouterConfig({ onSameUrlNavigation: 'reload', canceledNavigationResolution: 'computed' })),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       { provide: UrlSerializer, useClass: TrailingSlashUrlSerializer },
       provideHttpClient(withInterceptors([RequestInterceptor])),

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ActionSheetController, AlertController, MenuController, NavController, PopoverController } from '@ionic/angular';
+import { ActionSheetController, AlertController, MenuController, ModalController, NavController, PopoverController } from '@ionic/angular';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { AppShell, BACK_BUTTON_PRIORITY } from './app-shell';
 import { ProfileCompletedGuard, SessionGuard, StartRedirect, inOrder } from './guards';
+import { cerrarSuperpuestoAlVolver, conCierreAlVolver } from './atras';
 import { MENUS, menuSet } from './menu';
 import { TrailingSlashUrlSerializer } from './url-serializer';
 import { AuthService } from '../core/auth.service';
@@ -95,6 +96,42 @@ describe('guards', () => {
   });
 });
 
+describe('browser back with an overlay open', () => {
+  it.each([
+    ['the back button, photo viewer open', 'popstate', 'modal', true, false, ['modal backdrop']],
+    ['the back button, alert open', 'popstate', 'alert', true, false, ['alert backdrop']],
+    ['the back button, update alert (not closable) open', 'popstate', 'alert', false, false, []],
+    ['the back button, nothing open', 'popstate', null, true, true, []],
+    ['a move of the app, photo viewer open', 'imperative', 'modal', true, true, []],
+  ] as const)('%s', async (_caso, trigger, abierto, cerrable, pasa, cerrados) => {
+    const log: string[] = [];
+    const top = (kind: string) => async () =>
+      abierto === kind ? { backdropDismiss: cerrable, dismiss: async (_d: unknown, role?: string) => (log.push(`${kind} ${role}`), true) } : undefined;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Router, useValue: { currentNavigation: () => ({ trigger }) } },
+        { provide: PopoverController, useValue: { getTop: top('popover') } },
+        { provide: ActionSheetController, useValue: { getTop: top('sheet') } },
+        { provide: AlertController, useValue: { getTop: top('alert') } },
+        { provide: ModalController, useValue: { getTop: top('modal') } },
+      ],
+    });
+    const outcome = await TestBed.runInInjectionContext(() => cerrarSuperpuestoAlVolver(null, null!, null!, null!));
+    expect(outcome).toBe(pasa);
+    expect(log).toEqual(cerrados);
+  });
+
+  it('every screen route gets the check, redirects stay as they are', () => {
+    const guarded = conCierreAlVolver([
+      { path: 'a', canDeactivate: [() => true] },
+      { path: 'b' },
+      { path: '**', redirectTo: 'b' },
+    ]);
+    expect(guarded.map((r) => r.canDeactivate?.length ?? 0)).toEqual([2, 1, 0]);
+    expect(guarded[1].canDeactivate).toEqual([cerrarSuperpuestoAlVolver]);
+  });
+});
+
 describe('AppShell', () => {
   let device: FakeDevice;
   let push: FakePush;
@@ -103,6 +140,7 @@ describe('AppShell', () => {
   let alerts: { opts: Record<string, unknown>; dismissed: boolean }[];
   let topAlert: { dismiss: () => Promise<void> } | undefined;
   let topPopover: { dismiss: () => Promise<void> } | undefined;
+  let topModal: { dismiss: () => Promise<void> } | undefined;
   let navigations: string[];
   let backs: number;
   let routerUrl: string;
@@ -118,7 +156,7 @@ describe('AppShell', () => {
     version = new Subject();
     perfiles = [];
     alerts = [];
-    topAlert = topPopover = undefined;
+    topAlert = topPopover = topModal = undefined;
     navigations = [];
     backs = 0;
     routerUrl = '/home';
@@ -139,6 +177,7 @@ describe('AppShell', () => {
         { provide: AlertController, useValue: alertCtrl },
         { provide: PopoverController, useValue: { getTop: async () => topPopover } },
         { provide: ActionSheetController, useValue: { getTop: async () => undefined } },
+        { provide: ModalController, useValue: { getTop: async () => topModal } },
         { provide: MenuController, useValue: { close: async () => true } },
         { provide: NavController, useValue: { back: () => backs++ } },
         {
@@ -253,6 +292,17 @@ describe('AppShell', () => {
       expect(closed).toBe('popover+alert');
       expect(alerts).toHaveLength(0);
       expect(backs).toBe(0);
+    });
+
+    it('closes an open photo viewer (a modal) before going back', async () => {
+      routerUrl = '/loteview/3';
+      let closed = 0;
+      topModal = { dismiss: async () => void closed++ };
+      await press();
+      expect([closed, backs]).toEqual([1, 0]);
+      topModal = undefined;
+      await press();
+      expect([closed, backs]).toEqual([1, 1]);
     });
 
     it.each(['/login', '/', '/home', '/vacio', '/notificaciones'])('on %s asks before leaving the app', async (url) => {

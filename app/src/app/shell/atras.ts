@@ -1,0 +1,25 @@
+import { Injector, inject } from '@angular/core';
+import { CanDeactivateFn, Route, Router } from '@angular/router';
+
+/**
+ * The browser's back (and forward) button first closes an open overlay (the photo viewer, the video player, a
+ * modal, an alert), staying on the screen; only a further press leaves it. An overlay that may not be closed by
+ * tapping outside it (the update alert) is left open and the screen stays too. Other navigations pass.
+ */
+export const cerrarSuperpuestoAlVolver: CanDeactivateFn<unknown> = async () => {
+  const router = inject(Router);
+  const injector = inject(Injector);
+  if (router.currentNavigation()?.trigger !== 'popstate') return true;
+  const { topOverlay } = await import('./overlays');
+  const top = await topOverlay(injector);
+  if (!top) return true;
+  if (top.backdropDismiss !== false) await top.dismiss(undefined, 'backdrop');
+  return false;
+};
+
+/** The route table with that check on every screen's route. */
+export function conCierreAlVolver(routes: Route[]): Route[] {
+  return routes.map((route) =>
+    route.redirectTo !== undefined ? route : { ...route, canDeactivate: [...(route.canDeactivate ?? []), cerrarSuperpuestoAlVolver] },
+  );
+}
