@@ -255,11 +255,14 @@ describe('LoginPage', () => {
   });
 
   describe('Apple', () => {
-    it('the button shows only where Sign in with Apple exists', () => {
-      const page = crear();
-      expect(page.isIos()).toBe(false);
-      apple.isAvailable.mockReturnValue(true);
-      expect(page.isIos()).toBe(true);
+    it.each([
+      [false, 0],
+      [true, 1],
+    ])('the button shows only where Sign in with Apple exists: %s → %i', async (disponible, botones) => {
+      apple.isAvailable.mockReturnValue(disponible);
+      const fixture = TestBed.createComponent(LoginPage);
+      await fixture.whenStable();
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-button.apple').length).toBe(botones);
     });
 
     it('asks for name then e-mail, and keeps the identity token out of the log', async () => {

@@ -89,7 +89,7 @@ export class LoginPage {
     auth.logout();
   }
 
-  isIos(): boolean {
+  protected isIos(): boolean {
     return this.apple.isAvailable();
   }
 
