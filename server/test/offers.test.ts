@@ -226,6 +226,7 @@ describe('offers: answers, deals and notification lists', () => {
       accepted: await makeLot(t, sellerB),
       cancelled: await makeLot(t, sellerB),
       discarded: await makeLot(t, sellerB),
+      followed: await makeLot(t, sellerB),
     };
     const ids = {
       pending: await offerOk(t, buyer, lots.pending, 10_000_000),
@@ -233,11 +234,14 @@ describe('offers: answers, deals and notification lists', () => {
       accepted: await offerOk(t, buyer, lots.accepted),
       cancelled: await offerOk(t, buyer, lots.cancelled),
       discarded: await offerOk(t, buyer, lots.discarded),
+      followed: await offerOk(t, buyer, lots.followed),
     };
     await answer(t, sellerB, ids.rejected, 2);
     const deal = json(await answer(t, sellerB, ids.accepted, 1)).concretado;
     await answer(t, sellerB, await offerOk(t, other, lots.cancelled), 1);
     await answer(t, sellerB, ids.discarded, 2);
+    await answer(t, sellerB, ids.followed, 2);
+    const secondOffer = await offerOk(t, buyer, lots.followed);
     const discard = await t.app.inject({ method: 'DELETE', url: `/api/ofertasnotificaciones/${ids.discarded}`, headers: buyer.headers });
     assert.equal(discard.statusCode, 204);
 
@@ -250,6 +254,8 @@ describe('offers: answers, deals and notification lists', () => {
       ['accepted', 5, null],
       ['cancelled', null, null],
       ['discarded', null, null],
+      // a rejected first offer followed by a second one: only the second counts
+      ['followed', null, null],
     ];
     for (const [state, inBuyer, inSeller] of rows) {
       const b = buyerList.find((o: any) => o.id === ids[state]);
@@ -257,6 +263,7 @@ describe('offers: answers, deals and notification lists', () => {
       assert.equal(b?.estado ?? null, inBuyer, `buyer list, ${state}`);
       assert.equal(s?.estado ?? null, inSeller, `seller list, ${state}`);
     }
+    assert.equal(sellerList.find((o: any) => o.id === secondOffer)?.numero, 2);
     const accepted = buyerList.find((o: any) => o.id === ids.accepted);
     assert.deepEqual([accepted.concretado, accepted.numero, accepted.lote.id], [deal, 1, lots.accepted]);
     const pending = sellerList.find((o: any) => o.id === ids.pending);

@@ -7,6 +7,7 @@ import { rng } from './images.js';
 import { seedPictures } from './seed-pictures.js';
 import { lotName, lotesQuery, toLote, type LoteRow } from '../lots/records.js';
 import { Catalogues } from '../catalog/catalogues.js';
+import { seedOffers } from '../offers/seed.js';
 
 /** Seeds the catalogues into an empty database (every start; does nothing when present). */
 export async function seedCatalogues(db: Database): Promise<void> {
@@ -226,6 +227,7 @@ export async function seedDemo(db: Database, storage: MediaStorage, password: st
     throw err;
   }
   await seedOffersToPay(db);
+  await seedOffers(db, storage);
   return demoAccounts(password);
 }
 

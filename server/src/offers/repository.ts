@@ -185,12 +185,27 @@ export async function sellerNews(db: Database, seller: { perfilId: number }) {
   return rows.map((r) => toOferta(r, { asNews: true }));
 }
 
-/** Buyer's news: own offers that were answered (rejected, or accepted as 5) and not discarded, newest first. */
+/**
+ * Buyer's news: own offers that were answered (rejected, or accepted as 5), not discarded and not
+ * followed by a later offer on the same lot, newest first.
+ */
 export async function buyerNews(db: Database, buyer: { perfilId: number }) {
   const rows = await offersQuery(db)
     .where('o.comprador_id', '=', buyer.perfilId)
     .where('o.estado', 'in', [ACCEPTED, REJECTED])
     .where('o.descartada', '=', false)
+    // a rejected first offer stops being news once the buyer made the second
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('ofertas as later')
+            .select('later.id')
+            .whereRef('later.lote_id', '=', 'o.lote_id')
+            .whereRef('later.comprador_id', '=', 'o.comprador_id')
+            .whereRef('later.numero', '>', 'o.numero'),
+        ),
+      ),
+    )
     .orderBy('o.respondida_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(NEWS_LIMIT)
