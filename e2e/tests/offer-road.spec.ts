@@ -90,7 +90,8 @@ test('two sides: the buyer offers, the seller accepts, both meet and rate; the o
   await boton(compra, /^ Ofertar $/).click();
   await pulsarEnAlerta(compra, 'ok');
   await esperarAlerta(compra, 'Oferta enviada con éxito', /pendiente de aprobación/);
-  await pulsarEnAlerta(compra, 'Ok');
+  await alertBox(compra).buttons.filter({ hasText: /^Ok$/ }).click();
+  await expect(compra).toHaveURL(/\/compra\/perfiles$/);
 
   // The seller sees the new offers and accepts the buyer's.
   await ingresar(venta, server.url, VENDEDOR);
