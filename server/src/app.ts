@@ -19,6 +19,8 @@ import { videoRoutes } from './lots/video.js';
 import { tutorialRoutes } from './tutorials/routes.js';
 import { versionRoutes } from './version/routes.js';
 import { webRoutes } from './web/routes.js';
+import { purchaseProfileRoutes } from './purchase-profiles/routes.js';
+import { matchRoutes } from './matching/routes.js';
 import { installReplyCompression } from './web/caching.js';
 import { cardRoutes } from './cards/routes.js';
 import { membershipRoutes } from './membership/routes.js';
@@ -118,6 +120,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   await app.register(offerPaymentRoutes, deps);
   await app.register(offerRoutes, withCatalogues);
   await app.register(dealRoutes, deps);
+  await app.register(purchaseProfileRoutes, withCatalogues);
+  await app.register(matchRoutes, withCatalogues);
   await app.register(webRoutes, deps);
   return app;
 }

@@ -193,6 +193,26 @@ export interface PasarelaEventosTable {
   recibido_at: CreatedAt;
 }
 
+export interface PerfilesCompraTable {
+  id: Generated<number>;
+  perfil_id: number;
+  establecimiento_id: number;
+  tipo_animal_id: number;
+  biotipos: number[];
+  categorias: number[];
+  carimbos: string[];
+  transaccion: number | null;
+  precio_inferior: number | null;
+  precio_superior: number | null;
+  /** numeric(10,2), read as its decimal text */
+  peso_inferior: ColumnType<string | null, string | null, string | null>;
+  peso_superior: ColumnType<string | null, string | null, string | null>;
+  cantidad_inferior: number | null;
+  cantidad_superior: number | null;
+  distancia_maxima: number;
+  created_at: CreatedAt;
+}
+
 export interface CatalogoVersionTable {
   id: number;
   version: number;
@@ -216,6 +236,7 @@ export interface DB {
   media: MediaTable;
   tutorial_preferencias: TutorialPreferenciasTable;
   membresias: MembresiasTable;
+  perfiles_compra: PerfilesCompraTable;
   ofertas: OfertasTable;
   concretados: ConcretadosTable;
   concretados_media: ConcretadosMediaTable;

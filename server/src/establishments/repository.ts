@@ -104,14 +104,19 @@ export class EstablishmentRepository {
    * happened; the check and the delete are one statement, so a lot saved meanwhile
    * keeps its establishment.
    */
-  async deleteWithoutLots(perfilId: number, id: number): Promise<'deleted' | 'has-lots' | 'not-found'> {
+  async deleteWithoutLots(perfilId: number, id: number): Promise<'deleted' | 'has-lots' | 'has-searches' | 'not-found'> {
     const res = await this.db
       .deleteFrom('establecimientos')
       .where('id', '=', id)
       .where('perfil_id', '=', perfilId)
       .where(({ not, exists, selectFrom }) => not(exists(selectFrom('lotes').select('lotes.id').whereRef('lotes.establecimiento_id', '=', 'establecimientos.id'))))
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('perfiles_compra').select('perfiles_compra.id').whereRef('perfiles_compra.establecimiento_id', '=', 'establecimientos.id'))),
+      )
       .executeTakeFirst();
     if (Number(res.numDeletedRows) > 0) return 'deleted';
-    return (await this.findOwn(perfilId, id)) ? 'has-lots' : 'not-found';
+    if (!(await this.findOwn(perfilId, id))) return 'not-found';
+    const lot = await this.db.selectFrom('lotes').select('id').where('establecimiento_id', '=', id).executeTakeFirst();
+    return lot ? 'has-lots' : 'has-searches';
   }
 }

@@ -86,6 +86,7 @@ export const establishmentRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, 
       const result = await repo.deleteWithoutLots(callerOf(request).perfilId, request.params.id);
       if (result === 'not-found') throw notFound('Establecimiento no encontrado.');
       if (result === 'has-lots') throw badRequest('No se puede eliminar un establecimiento que tiene lotes. Elimine primero sus lotes.');
+      if (result === 'has-searches') throw badRequest('No se puede eliminar un establecimiento desde el que busca lotes. Elimine o cambie primero esas búsquedas.');
       return reply.status(204).send(null);
     },
   );

@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { AppDeps } from '../context.js';
+import type { Catalogues } from '../catalog/catalogues.js';
+import { callerOf, requireCaller } from '../http/auth.js';
+import { membershipRequired, notFound } from '../http/errors.js';
+import { detailReply } from '../http/schemas.js';
+import { hasMembership } from '../membership/membership.js';
+import { toLote } from '../lots/records.js';
+import { PAGE_SIZE } from '../lots/routes.js';
+import { PurchaseProfileRepository, type PerfilCompraRow } from '../purchase-profiles/repository.js';
+import { MatchRepository, type MatchRow, type Point } from './repository.js';
+import { MatchParams, MatchQuery, MatchReply } from './schemas.js';
+
+/** The buyer's own offer on the lot, as the match card shows it after "Estado: ". */
+export function offerStateText(estado: number | null, numero: number | null): string {
+  switch (estado) {
+    case 0:
+      return 'Oferta pendiente';
+    case 1:
+    case 5:
+      return 'Oferta aceptada';
+    case 2:
+      return numero === 2 ? 'Segunda oferta rechazada' : 'Oferta rechazada';
+    case 3:
+      return 'Oferta cancelada';
+    default:
+      return '';
+  }
+}
+
+/** One code out of a lot's list: the profile's own when the lot has it, else the lot's first. */
+const single = (codes: number[], wanted: number | null = null) =>
+  wanted !== null && codes.includes(wanted) ? wanted : (codes[0] ?? null);
+
+/** Lots matching a purchase profile (or every lot on sale, `all`), nearest first; needs a membership. */
+export async function matchRoutes(base: FastifyInstance, deps: AppDeps & { catalogues: Catalogues }) {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, catalogues } = deps;
+  const matches = new MatchRepository(db);
+  const profiles = new PurchaseProfileRepository(db);
+  const auth = requireCaller(db);
+
+  app.get(
+    '/api/match/:id',
+    {
+      preHandler: auth,
+      schema: {
+        tags: ['coincidencias'],
+        summary: `Lotes que coinciden con un perfil de compra propio («all»: todos los lotes en venta ajenos), los más cercanos primero, de a ${PAGE_SIZE}; pasada la última página responde {"success": true}`,
+        params: MatchParams,
+        querystring: MatchQuery,
+        response: {
+          200: MatchReply,
+          400: detailReply,
+          401: detailReply,
+          403: { type: 'object', properties: { membresia: { type: 'boolean' } } },
+          404: detailReply,
+        },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const page = request.query.page ?? 1;
+      if (!(await hasMembership(db, caller.usuarioId))) throw membershipRequired();
+      await catalogues.ready();
+
+      let centre: Point | undefined;
+      let profile: PerfilCompraRow | undefined;
+      if (request.params.id === 'all') {
+        centre = await matches.firstEstablishment(caller.perfilId);
+      } else {
+        const id = Number(request.params.id);
+        profile = id <= 2147483647 ? await profiles.own(caller.perfilId, id) : undefined;
+        if (!profile) throw notFound('Perfil de compra no encontrado.');
+        centre = { lat: profile.zona_lat, lng: profile.zona_lng };
+      }
+
+      const rows = await matches.page({ buyer: caller.perfilId, centre, profile, page, pageSize: PAGE_SIZE });
+      if (rows.length === 0) return { success: true };
+      return rows.map((r: MatchRow) => ({
+        ...toLote(r, catalogues),
+        calidad: single(r.calidad),
+        transaccion: single(r.transaccion, profile?.transaccion ?? null),
+        auxiliar: offerStateText(r.oferta_estado, r.oferta_numero),
+        distancia: r.distancia === null ? null : Math.round(r.distancia * 10) / 10,
+      }));
+    },
+  );
+}
