@@ -12,6 +12,7 @@ import { openDatabase } from '../src/db/database.js';
 import { seedCatalogues } from '../src/db/seed.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { noisyJpeg } from '../src/db/images.js';
+import { matchingBench } from './matching.js';
 
 const LOTS = 10_000;
 const PAGE_SIZE = 10;
@@ -88,7 +89,7 @@ async function main() {
       let out = '';
       server.stdout!.on('data', (chunk) => {
         out += chunk;
-        if (out.includes('listening')) resolve();
+        if (out.includes('listening') || out.includes('en marcha')) resolve();
       });
       server.once('exit', (code) => reject(new Error(`el servidor terminó (${code})`)));
     });
@@ -149,7 +150,11 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+// `npm run bench -w server -- matching` runs the matching load alone
+const only = process.argv[2];
+(only === 'matching' ? Promise.resolve() : main())
+  .then(() => matchingBench(serverDir, freePort))
+  .catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });

@@ -2,6 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, makeUser, json, type TestContext, type TestUser } from './helpers.js';
 import { boundingBox, distanceKm, EARTH_RADIUS_KM } from '../src/matching/repository.js';
+import { seedDemo } from '../src/db/seed.js';
 
 /** The buyer's farm, the centre of every search here. */
 const CENTRE = { lat: -24.0, lng: -57.0 };
@@ -418,5 +419,25 @@ describe('purchase profiles and matching', () => {
       }
       await t.db.deleteFrom('perfiles_compra').where('id', '=', theirs.id).execute();
     });
+  });
+});
+
+describe('demo data', () => {
+  test('each of the demo buyer’s searches finds some demo lots and leaves others out', async () => {
+    const t = await makeApp();
+    try {
+      await seedDemo(t.db, t.storage, 'pastova123');
+      const login = await t.app.inject({ method: 'POST', url: '/api/public/login/', payload: { username: 'comprador@pastova.com.py', password: 'pastova123' } });
+      const headers = { authorization: `token ${json(login).token}` };
+      const onSale = await t.db.selectFrom('lotes').select('id').where('estado', '=', 0).execute();
+      const profiles = json(await t.app.inject({ url: '/api/perfilcompra/', headers }));
+      assert.ok(profiles.length >= 3);
+      for (const p of profiles) {
+        const page = json(await t.app.inject({ url: `/api/match/${p.id}?page=1`, headers }));
+        assert.ok(Array.isArray(page) && page.length > 0 && page.length < onSale.length, `profile ${p.id}`);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -115,6 +115,9 @@ export interface LotesTable {
   verificado: ColumnType<boolean, boolean | undefined, boolean>;
   fecha: DateColumn;
   created_at: CreatedAt;
+  /** the establishment's position, kept by the database (triggers) for matching */
+  zona_lat: ColumnType<number, never, never>;
+  zona_lng: ColumnType<number, never, never>;
 }
 
 export interface MediaTable {

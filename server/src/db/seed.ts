@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import type { Database } from './database.js';
+import type { DB } from './schema.js';
 import type { MediaStorage } from '../storage/storage.js';
 import { biotiposPorTipo, categoriasPorTipo, departamentos, tiposAnimal } from '../catalog/data.js';
 import { hashPassword } from '../accounts/passwords.js';
@@ -221,6 +223,9 @@ export async function seedDemo(db: Database, storage: MediaStorage, password: st
           await trx.insertInto('media').values({ lote_id: id, tipo: 0, archivo: key }).execute();
         }
       }
+
+      const buyerFarm = establishments.find((e) => e.owner === 1)!;
+      await seedPurchaseProfiles(trx, buyerFarm.perfil, buyerFarm.id, tipos, bios, cats);
     });
   } catch (err) {
     await Promise.all(written.map((k) => storage.delete(k).catch(() => undefined)));
@@ -275,4 +280,55 @@ async function seedOffersToPay(db: Database): Promise<void> {
 /** The demo accounts with their password (also for a database seeded on an earlier start). */
 export function demoAccounts(password: string): DemoAccount[] {
   return demoUsers.map((u) => ({ email: u.email, password, role: u.role }));
+}
+
+/**
+ * Searches of the demo buyer (Estancia El Ombú, Carapeguá): each finds some of the demo lots
+ * and leaves others out by distance, kind or bounds.
+ * [animal type, categories, biotypes, brand digits, sale mode, km, price, kg, head count]
+ */
+const demoSearches: [string, string[], string[], string[], number | null, number, [number, number], [number, number], [number, number]][] = [
+  // young cattle, 20 head or more, within 250 km: the weaners of San Estanislao and Coronel Bogado, not the calves up north
+  ['Vacuno', ['Ternero', 'Ternera', 'Desmamante macho'], [], [], null, 250, [0, 0], [0, 0], [20, 0]],
+  // Nelore or Brahman steers of 380 kg or more, per head, up to 100 million, within 200 km: not those of the Chaco
+  ['Vacuno', ['Novillo'], ['Nelore', 'Brahman'], [], 0, 200, [0, 100_000_000], [380, 0], [0, 0]],
+  // heifers, pregnant cows and bulls within 200 km
+  ['Vacuno', ['Vaca preñada', 'Vaquilla', 'Toro'], [], [], null, 200, [0, 0], [0, 0], [0, 0]],
+  // sheep of any breed within 400 km
+  ['Ovino', [], [], [], null, 400, [0, 0], [0, 0], [0, 0]],
+  // horses sold by weight up to 50 million, within 100 km
+  ['Equino', [], [], [], 1, 100, [0, 50_000_000], [0, 0], [0, 0]],
+];
+
+async function seedPurchaseProfiles(
+  trx: Transaction<DB>,
+  perfilId: number,
+  establecimientoId: number,
+  tipos: Map<string, number>,
+  bios: Map<string, number>,
+  cats: Map<string, number>,
+) {
+  const orNull = (n: number) => (n > 0 ? n : null);
+  for (const [kind, catNames, bioNames, carimbos, transaccion, km, precio, kg, heads] of demoSearches) {
+    const tipo = tipos.get(kind)!;
+    await trx
+      .insertInto('perfiles_compra')
+      .values({
+        perfil_id: perfilId,
+        establecimiento_id: establecimientoId,
+        tipo_animal_id: tipo,
+        biotipos: bioNames.map((n) => bios.get(`${tipo}:${n}`)!),
+        categorias: catNames.map((n) => cats.get(`${tipo}:${n}`)!),
+        carimbos,
+        transaccion,
+        precio_inferior: orNull(precio[0]),
+        precio_superior: orNull(precio[1]),
+        peso_inferior: kg[0] > 0 ? String(kg[0]) : null,
+        peso_superior: kg[1] > 0 ? String(kg[1]) : null,
+        cantidad_inferior: orNull(heads[0]),
+        cantidad_superior: orNull(heads[1]),
+        distancia_maxima: km,
+      })
+      .execute();
+  }
 }

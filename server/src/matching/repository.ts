@@ -1,4 +1,4 @@
-import { sql, type SqlBool } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { Database } from '../db/database.js';
 import { lotesQuery, type LoteRow } from '../lots/records.js';
 import { ON_SALE } from '../lots/codes.js';
@@ -42,12 +42,6 @@ export function distanceKm(a: Point, b: Point): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** The haversine distance from `c` to the establishment `e` of the row, in SQL. */
-const distanceSql = (c: Point) =>
-  sql<number>`(2 * ${EARTH_RADIUS_KM}::float8 * asin(least(1::float8, sqrt(
-    power(sin(radians(e.zona_lat - ${c.lat}::float8) / 2), 2)
-    + cos(radians(${c.lat}::float8)) * cos(radians(e.zona_lat)) * power(sin(radians(e.zona_lng - ${c.lng}::float8) / 2), 2)))))`;
-
 /** What a search asks for: a purchase profile's criteria, or none (`all`). */
 export interface Search {
   /** The buyer's `perfiles.id`: their own lots never match. */
@@ -65,44 +59,108 @@ export interface MatchRow extends LoteRow {
   oferta_numero: number | null;
 }
 
-/** The ids and distances of one page of matches, nearest first, then newest. */
-export function matchPageQuery(db: Database, s: Search) {
+/** The tenth-of-a-degree latitude bands a box spans (the position index is ordered by them). */
+export function latitudeBands(box: Box): number[] {
+  const out: number[] = [];
+  for (let b = Math.floor(box.latMin * 10); b <= Math.floor(box.latMax * 10); b++) out.push(b);
+  return out;
+}
+
+/** First radius of the widening search, in km; each round doubles it. */
+export const FIRST_RADIUS_KM = 25;
+
+type Param = (value: unknown, cast: string) => string;
+
+/** SQL of the nearest `limit` matches within `radiusKm` (null: at any distance): ids and distances. */
+function candidatesSql(s: Search, radiusKm: number | null, limit: number, offset: number, $: Param): string {
+  const where = ['l.estado = 0', `l.perfil_id <> ${$(s.buyer, 'integer')}`];
   const p = s.profile;
-  const dist = s.centre ? distanceSql(s.centre) : sql<number | null>`null::float8`;
-  let q = db
-    .selectFrom('lotes as l')
-    .innerJoin('establecimientos as e', 'e.id', 'l.establecimiento_id')
-    .select(['l.id', dist.as('distancia')])
-    .where('l.estado', '=', ON_SALE)
-    .where('l.perfil_id', '<>', s.buyer);
   if (p) {
-    q = q.where('l.tipo_animal_id', '=', p.tipo_animal_id);
-    if (p.biotipos.length) q = q.where(sql<SqlBool>`l.biotipos && ${sql.val(p.biotipos)}::integer[]`);
-    if (p.categorias.length) q = q.where(sql<SqlBool>`l.categorias && ${sql.val(p.categorias)}::integer[]`);
-    if (p.carimbos.length) q = q.where(sql<SqlBool>`l.carimbos && ${sql.val(p.carimbos)}::text[]`);
-    if (p.transaccion !== null) q = q.where(sql<SqlBool>`${p.transaccion}::integer = any(l.transaccion)`);
-    if (p.precio_inferior !== null) q = q.where('l.precio', '>=', Number(p.precio_inferior));
-    if (p.precio_superior !== null) q = q.where('l.precio', '<=', Number(p.precio_superior));
+    where.push(`l.tipo_animal_id = ${$(p.tipo_animal_id, 'integer')}`);
+    if (p.biotipos.length) where.push(`l.biotipos && ${$(p.biotipos, 'integer[]')}`);
+    if (p.categorias.length) where.push(`l.categorias && ${$(p.categorias, 'integer[]')}`);
+    if (p.carimbos.length) where.push(`l.carimbos && ${$(p.carimbos, 'text[]')}`);
+    if (p.transaccion !== null) where.push(`${$(p.transaccion, 'integer')} = any(l.transaccion)`);
+    if (p.precio_inferior !== null) where.push(`l.precio >= ${$(Number(p.precio_inferior), 'bigint')}`);
+    if (p.precio_superior !== null) where.push(`l.precio <= ${$(Number(p.precio_superior), 'bigint')}`);
     // a lot without a weight cannot show that it is within a weight bound
-    if (p.peso_inferior !== null) q = q.where(sql<SqlBool>`l.peso >= ${p.peso_inferior}::numeric`);
-    if (p.peso_superior !== null) q = q.where(sql<SqlBool>`l.peso <= ${p.peso_superior}::numeric`);
-    if (p.cantidad_inferior !== null) q = q.where('l.cantidad', '>=', p.cantidad_inferior);
-    if (p.cantidad_superior !== null) q = q.where('l.cantidad', '<=', p.cantidad_superior);
-    if (s.centre && p.distancia_maxima > 0) {
-      const box = boundingBox(s.centre, p.distancia_maxima);
-      q = q
-        .where('e.zona_lat', '>=', box.latMin)
-        .where('e.zona_lat', '<=', box.latMax)
-        .where('e.zona_lng', '>=', box.lngMin)
-        .where('e.zona_lng', '<=', box.lngMax)
-        .where(sql<SqlBool>`${distanceSql(s.centre)} <= ${p.distancia_maxima}::float8`);
+    if (p.peso_inferior !== null) where.push(`l.peso >= ${$(p.peso_inferior, 'numeric')}`);
+    if (p.peso_superior !== null) where.push(`l.peso <= ${$(p.peso_superior, 'numeric')}`);
+    if (p.cantidad_inferior !== null) where.push(`l.cantidad >= ${$(p.cantidad_inferior, 'integer')}`);
+    if (p.cantidad_superior !== null) where.push(`l.cantidad <= ${$(p.cantidad_superior, 'integer')}`);
+  }
+  let distance = 'null::float8';
+  if (s.centre) {
+    const lat = $(s.centre.lat, 'float8');
+    const lng = $(s.centre.lng, 'float8');
+    // haversine
+    distance = `(2 * ${EARTH_RADIUS_KM}::float8 * asin(least(1::float8, sqrt(power(sin(radians(l.zona_lat - ${lat}) / 2), 2) + cos(radians(${lat})) * cos(radians(l.zona_lat)) * power(sin(radians(l.zona_lng - ${lng}) / 2), 2)))))`;
+    if (radiusKm !== null) {
+      const box = boundingBox(s.centre, radiusKm);
+      where.push(
+        `floor(l.zona_lat * 10)::integer = any(${$(latitudeBands(box), 'integer[]')})`,
+        `l.zona_lat between ${$(box.latMin, 'float8')} and ${$(box.latMax, 'float8')}`,
+        `l.zona_lng between ${$(box.lngMin, 'float8')} and ${$(box.lngMax, 'float8')}`,
+        `${distance} <= ${$(radiusKm, 'float8')}`,
+      );
     }
   }
-  return q
-    .orderBy('distancia', (ob) => ob.asc().nullsLast())
-    .orderBy('l.id', 'desc')
-    .limit(s.pageSize)
-    .offset((s.page - 1) * s.pageSize);
+  return (
+    `select l.id, ${distance} as distancia from lotes l where ${where.join(' and ')}` +
+    ` order by distancia asc nulls last, l.id desc limit ${$(limit, 'integer')} offset ${$(offset, 'integer')}`
+  );
+}
+
+function parameters(): { params: unknown[]; $: Param } {
+  const params: unknown[] = [];
+  return {
+    params,
+    $: (value, cast) => {
+      params.push(value);
+      return `$${params.length}::${cast}`;
+    },
+  };
+}
+
+/**
+ * The ids and distances of the nearest `limit` matches within `radiusKm` of the centre
+ * (null: at any distance), nearest first, then newest. One SQL text with every value a
+ * parameter: it runs up to several times a request and is cheap to build this way.
+ */
+export function matchQuery(s: Search, radiusKm: number | null, limit: number, offset = 0): CompiledQuery<{ id: number; distancia: number | null }> {
+  const { params, $ } = parameters();
+  return CompiledQuery.raw(candidatesSql(s, radiusKm, limit, offset, $), params);
+}
+
+/**
+ * Rows `skip` to `need` of the nearest `need` matches within the radius, each a lot with its
+ * establishment (`lotes`: the SQL of the lot list's joined select) and the buyer's latest offer
+ * on it, and how many matches the radius held (`encontrados`, at most `need`).
+ */
+export function matchPageQuery(lotes: string, s: Search, radiusKm: number | null, need: number, skip: number): CompiledQuery<MatchRow & { encontrados: number }> {
+  const { params, $ } = parameters();
+  const candidates = s.centre ? candidatesSql(s, radiusKm, need, 0, $) : candidatesSql(s, null, s.pageSize, skip, $);
+  const from = s.centre ? $(skip, 'integer') : '0';
+  const text =
+    `with c as (${candidates}) ` +
+    `select d.*, p.distancia, o.estado as oferta_estado, o.numero as oferta_numero, (select count(*) from c)::integer as encontrados ` +
+    `from (select * from c order by distancia asc nulls last, id desc offset ${from}) p ` +
+    `join (${lotes}) d on d.id = p.id ` +
+    `left join lateral (select o.estado, o.numero from ofertas o where o.lote_id = d.id and o.comprador_id = ${$(s.buyer, 'integer')} order by o.numero desc limit 1) o on true ` +
+    `order by p.distancia asc nulls last, p.id desc`;
+  return CompiledQuery.raw(text, params);
+}
+
+/** The radii of the widening search up to the profile's limit (null: no limit, the last round). */
+export function radii(maxKm: number | null): (number | null)[] {
+  const out: (number | null)[] = [];
+  for (let r = FIRST_RADIUS_KM; maxKm === null || r < maxKm; r *= 2) {
+    // past the width of the country a circle holds everything
+    if (maxKm === null && r > 1600) break;
+    out.push(r);
+  }
+  out.push(maxKm);
+  return out;
 }
 
 /** One page of matching lots with their establishment and the buyer's latest offer on each. */
@@ -120,26 +178,34 @@ export class MatchRepository {
       .executeTakeFirst();
   }
 
-  page(s: Search): Promise<MatchRow[]> {
-    const page = matchPageQuery(this.db, s);
-    return lotesQuery(this.db)
-      .innerJoin(page.as('m'), 'm.id', 'l.id')
-      .leftJoinLateral(
-        (eb) =>
-          eb
-            .selectFrom('ofertas as o')
-            .select(['o.estado', 'o.numero'])
-            .whereRef('o.lote_id', '=', 'l.id')
-            .where('o.comprador_id', '=', s.buyer)
-            .orderBy('o.numero', 'desc')
-            .limit(1)
-            .as('o'),
-        (join) => join.onTrue(),
-      )
-      .select(['m.distancia', 'o.estado as oferta_estado', 'o.numero as oferta_numero'])
-      .orderBy('m.distancia', (ob) => ob.asc().nullsLast())
-      .orderBy('l.id', 'desc')
-      .execute() as Promise<MatchRow[]>;
+  private lotesSql?: string;
+
+  /**
+   * Page `s.page` of the matches. Nearest first means the first pages usually lie close to the
+   * centre: the search looks within a small circle first and widens it until the circle holds
+   * enough matches for the page (then no lot outside it can come before them) or it reaches the
+   * profile's distance. `onQuery` sees each query run (the benchmark explains them).
+   */
+  async page(s: Search, onQuery?: (q: CompiledQuery) => void): Promise<MatchRow[]> {
+    // the lot list's select has no parameters: compiled once
+    if (this.lotesSql === undefined) {
+      const lotes = lotesQuery(this.db).compile();
+      if (lotes.parameters.length) throw new Error('the lot list select is expected without parameters');
+      this.lotesSql = lotes.sql;
+    }
+    const skip = (s.page - 1) * s.pageSize;
+    const need = skip + s.pageSize;
+    const run = async (radius: number | null) => {
+      const q = matchPageQuery(this.lotesSql!, s, radius, need, skip);
+      onQuery?.(q);
+      return (await this.db.executeQuery(q)).rows;
+    };
+    if (!s.centre) return run(null);
+    const max = s.profile && s.profile.distancia_maxima > 0 ? s.profile.distancia_maxima : null;
+    for (const radius of radii(max)) {
+      const rows = await run(radius);
+      if ((rows.length > 0 && rows[0].encontrados >= need) || radius === max) return rows;
+    }
+    return [];
   }
 }
-

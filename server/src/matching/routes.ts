@@ -59,7 +59,7 @@ export async function matchRoutes(base: FastifyInstance, deps: AppDeps & { catal
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const caller = callerOf(request);
       const page = request.query.page ?? 1;
       if (!(await hasMembership(db, caller.usuarioId))) throw membershipRequired();
@@ -78,13 +78,16 @@ export async function matchRoutes(base: FastifyInstance, deps: AppDeps & { catal
 
       const rows = await matches.page({ buyer: caller.perfilId, centre, profile, page, pageSize: PAGE_SIZE });
       if (rows.length === 0) return { success: true };
-      return rows.map((r: MatchRow) => ({
+      const items = rows.map((r: MatchRow) => ({
         ...toLote(r, catalogues),
         calidad: single(r.calidad),
         transaccion: single(r.transaccion, profile?.transaccion ?? null),
         auxiliar: offerStateText(r.oferta_estado, r.oferta_numero),
         distancia: r.distancia === null ? null : Math.round(r.distancia * 10) / 10,
       }));
+      // written here rather than by the reply schema, whose choice between a list and the end
+      // marker would validate every item first
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(items) as never);
     },
   );
 }

@@ -1,0 +1,288 @@
+// Load test of GET /api/match/<purchase profile>?page=N on a national-scale market,
+// on a throwaway PostgreSQL cluster and on PGlite, against a real server process.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { CompiledQuery, sql } from 'kysely';
+import { openDatabase, type Database } from '../src/db/database.js';
+import { seedCatalogues } from '../src/db/seed.js';
+import { rng } from '../src/db/images.js';
+import { newSecret } from '../src/http/auth.js';
+import { MatchRepository } from '../src/matching/repository.js';
+import { PurchaseProfileRepository } from '../src/purchase-profiles/repository.js';
+import { startPostgres } from './postgres.js';
+
+export const LOTS = 100_000;
+const ESTABLISHMENTS = 10_000;
+const SELLERS = 2_500;
+const BUYERS = 100;
+const PROFILES = 1_000;
+
+/** Where the farms are: centre and half-width in degrees of each department, and its share of the farms. */
+const regions: [string, number, number, number, number][] = [
+  ['Asunción', -25.29, -57.6, 0.03, 1],
+  ['Concepción', -22.9, -57.2, 0.6, 10],
+  ['San Pedro', -24.2, -56.6, 0.55, 9],
+  ['Cordillera', -25.3, -57.05, 0.25, 3],
+  ['Guairá', -25.85, -56.3, 0.2, 2],
+  ['Caaguazú', -25.3, -55.8, 0.4, 4],
+  ['Caazapá', -26.2, -56.1, 0.35, 4],
+  ['Itapúa', -26.85, -55.9, 0.45, 5],
+  ['Misiones', -26.75, -57.0, 0.35, 5],
+  ['Paraguarí', -25.95, -57.1, 0.3, 4],
+  ['Alto Paraná', -25.45, -54.85, 0.3, 3],
+  ['Central', -25.45, -57.45, 0.12, 3],
+  ['Ñeembucú', -26.85, -58.0, 0.4, 5],
+  ['Amambay', -22.75, -56.0, 0.4, 5],
+  ['Canindeyú', -24.2, -55.3, 0.45, 5],
+  ['Presidente Hayes', -23.7, -59.3, 0.9, 14],
+  ['Alto Paraguay', -20.6, -59.0, 0.9, 6],
+  ['Boquerón', -21.9, -60.7, 0.9, 12],
+];
+
+/** [animal type, share of lots, kg range, price per head range in Gs.] */
+const kinds: [string, number, [number, number], [number, number]][] = [
+  ['Vacuno', 70, [150, 750], [1_800_000, 9_000_000]],
+  ['Ovino', 9, [30, 70], [400_000, 1_000_000]],
+  ['Caprino', 6, [25, 60], [350_000, 900_000]],
+  ['Porcino', 10, [80, 130], [800_000, 1_600_000]],
+  ['Equino', 5, [300, 500], [4_000_000, 20_000_000]],
+];
+
+/** Search radii that buyers ask for, in km, with how often. */
+const radii: [number, number][] = [[25, 10], [50, 20], [100, 25], [150, 18], [200, 12], [300, 8], [500, 4], [0, 3]];
+
+function weighted<T>(rand: () => number, items: T[], weight: (t: T) => number): T {
+  const total = items.reduce((s, i) => s + weight(i), 0);
+  let r = rand() * total;
+  for (const i of items) if ((r -= weight(i)) < 0) return i;
+  return items[items.length - 1];
+}
+
+const some = <T>(rand: () => number, xs: T[], max: number) => {
+  const n = 1 + Math.floor(rand() * Math.min(max, xs.length));
+  const pool = [...xs];
+  const out: T[] = [];
+  while (out.length < n) out.push(pool.splice(Math.floor(rand() * pool.length), 1)[0]);
+  return out;
+};
+
+async function insertInBatches(db: Database, table: 'usuarios' | 'perfiles' | 'establecimientos' | 'lotes' | 'sesiones' | 'membresias' | 'perfiles_compra', rows: any[], size = 1000) {
+  const ids: number[] = [];
+  for (let i = 0; i < rows.length; i += size) {
+    const q = db.insertInto(table).values(rows.slice(i, i + size));
+    if (table === 'sesiones') await q.execute();
+    else ids.push(...(await (q as any).returning('id').execute()).map((r: { id: number }) => r.id));
+  }
+  return ids;
+}
+
+export interface Market {
+  seconds: number;
+  lotSeconds: number;
+  onSale: number;
+  profiles: { id: number; token: string; perfilId: number }[];
+}
+
+/** 2,500 sellers with 10,000 farms across the departments and 100,000 lots; 100 buyers with 1,000 searches. */
+export async function seedMarket(db: Database): Promise<Market> {
+  const t0 = performance.now();
+  const rand = rng(20261223);
+  await seedCatalogues(db);
+  const deps = new Map((await db.selectFrom('departamentos').selectAll().execute()).map((d) => [d.nombre, d.id]));
+  const districts = new Map<number, number>();
+  for (const d of await db.selectFrom('distritos').select(['id', 'departamento_id']).orderBy('id').execute()) {
+    if (!districts.has(d.departamento_id)) districts.set(d.departamento_id, d.id);
+  }
+  const tipos = new Map((await db.selectFrom('tipos_animal').selectAll().execute()).map((t) => [t.nombre, t.id]));
+  const bios = await db.selectFrom('biotipos').selectAll().execute();
+  const cats = await db.selectFrom('categorias').selectAll().execute();
+  const ofType = <T extends { tipo_animal_id: number; id: number }>(rows: T[], tipo: number) => rows.filter((r) => r.tipo_animal_id === tipo).map((r) => r.id);
+
+  const users = Array.from({ length: SELLERS + BUYERS }, (_, i) => ({
+    username: `u${i}@bench.py`, email: `u${i}@bench.py`, first_name: 'Bench', last_name: String(i), password_hash: null, verificado: true,
+  }));
+  const usuarioIds = await insertInBatches(db, 'usuarios', users);
+  const perfilIds = await insertInBatches(
+    db,
+    'perfiles',
+    usuarioIds.map((id) => ({ usuario_id: id, direccion: 'x', telefono: 'x', ruc: 'x', razon_social: 'x', is_completed: true })),
+  );
+  const sellers = perfilIds.slice(0, SELLERS);
+  const buyers = perfilIds.slice(SELLERS);
+
+  const farmAt = (perfil: number, n: number) => {
+    const [dep, lat, lng, half] = weighted(rand, regions, (r) => r[4]);
+    const depId = deps.get(dep)!;
+    return {
+      perfil_id: perfil, nombre: `Estancia ${n}`, codigo: 100000 + n, tipos: [1],
+      zona_lat: Math.round((lat + (rand() * 2 - 1) * half) * 1e6) / 1e6,
+      zona_lng: Math.round((lng + (rand() * 2 - 1) * half) * 1e6) / 1e6,
+      departamento_id: depId, distrito_id: districts.get(depId)!,
+    };
+  };
+  const farms = Array.from({ length: ESTABLISHMENTS }, (_, i) => farmAt(sellers[i % SELLERS], i));
+  const farmIds = await insertInBatches(db, 'establecimientos', farms);
+  const buyerFarms = await insertInBatches(db, 'establecimientos', buyers.map((b, i) => farmAt(b, ESTABLISHMENTS + i)));
+
+  const t1 = performance.now();
+  const lots = [];
+  for (let i = 0; i < LOTS; i++) {
+    const f = Math.floor(rand() * ESTABLISHMENTS);
+    const [kind, , [kgMin, kgMax], [pMin, pMax]] = weighted(rand, kinds, (k) => k[1]);
+    const tipo = tipos.get(kind)!;
+    const cantidad = 1 + Math.floor(rand() ** 2 * 200);
+    const complementario = rand() < 0.3;
+    const sale = rand();
+    lots.push({
+      perfil_id: farms[f].perfil_id, establecimiento_id: farmIds[f], nombre: `Lote ${i + 1}`, tipo_animal_id: tipo,
+      biotipos: some(rand, ofType(bios, tipo), 2), categorias: some(rand, ofType(cats, tipo), 2),
+      cantidad, calidad: [Math.floor(rand() * 3)],
+      peso: rand() < 0.05 ? null : String(Math.round(kgMin + rand() * (kgMax - kgMin))),
+      tipopeso: Math.floor(rand() * 3),
+      transaccion: sale < 0.55 ? [0] : sale < 0.9 ? [1] : [0, 1],
+      precio: Math.round((cantidad * (pMin + rand() * (pMax - pMin))) / 100_000) * 100_000 || 100_000,
+      estado: rand() < 0.9 ? 0 : rand() < 0.7 ? 1 : 2,
+      carimbos: some(rand, ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'], 2),
+      tipomarca: complementario ? [0, 1] : [0], cantidadmarcas: complementario ? 1 + Math.floor(rand() * 3) : null,
+      verificado: rand() < 0.25,
+      fecha: new Date(Date.now() - Math.floor(rand() * 90) * 86_400_000).toISOString().slice(0, 10),
+    });
+  }
+  await insertInBatches(db, 'lotes', lots, 2000);
+  const lotSeconds = (performance.now() - t1) / 1000;
+
+  // buyers: a current membership, a session and ten searches each
+  const tokens = buyers.map(() => newSecret());
+  await insertInBatches(db, 'sesiones', usuarioIds.slice(SELLERS).map((u, i) => ({ token_hash: tokens[i].hash, usuario_id: u })));
+  await insertInBatches(db, 'membresias', usuarioIds.slice(SELLERS).map((u) => ({ usuario_id: u, fecha_inicio: '2000-01-01', fecha_fin: '2999-12-31' })));
+  const searches = [];
+  for (let i = 0; i < PROFILES; i++) {
+    const b = i % BUYERS;
+    const [kind, , [kgMin, kgMax], [, pMax]] = weighted(rand, kinds, (k) => k[1]);
+    const tipo = tipos.get(kind)!;
+    const heads = 10 + Math.floor(rand() * 60);
+    searches.push({
+      perfil_id: buyers[b], establecimiento_id: buyerFarms[b], tipo_animal_id: tipo,
+      biotipos: rand() < 0.6 ? some(rand, ofType(bios, tipo), 3) : [],
+      categorias: rand() < 0.6 ? some(rand, ofType(cats, tipo), 2) : [],
+      carimbos: rand() < 0.15 ? some(rand, ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'], 3) : [],
+      transaccion: rand() < 0.5 ? null : Math.floor(rand() * 2),
+      precio_inferior: null,
+      precio_superior: rand() < 0.4 ? Math.round(heads * 2 * pMax) : null,
+      peso_inferior: rand() < 0.4 ? String(kgMin + Math.round(rand() * (kgMax - kgMin) * 0.5)) : null,
+      peso_superior: null,
+      cantidad_inferior: rand() < 0.3 ? heads : null,
+      cantidad_superior: null,
+      distancia_maxima: weighted(rand, radii, (r) => r[1])[0],
+    });
+  }
+  const profileIds = await insertInBatches(db, 'perfiles_compra', searches);
+  // what autovacuum does soon after a bulk load on PostgreSQL (PGlite: ANALYZE at start)
+  await sql`vacuum analyze`.execute(db);
+  const onSale = lots.filter((l) => l.estado === 0).length;
+  return {
+    seconds: (performance.now() - t0) / 1000,
+    lotSeconds,
+    onSale,
+    profiles: profileIds.map((id, i) => ({ id, token: tokens[i % BUYERS].secret, perfilId: buyers[i % BUYERS] })),
+  };
+}
+
+/** EXPLAIN ANALYZE of the queries of one search (page 1), as the server runs them. */
+async function explainOne(db: Database, profileId: number, perfilId: number): Promise<string> {
+  const p = await new PurchaseProfileRepository(db).own(perfilId, profileId);
+  if (!p) throw new Error('no profile');
+  const queries: CompiledQuery[] = [];
+  await new MatchRepository(db).page(
+    { buyer: perfilId, centre: { lat: p.zona_lat, lng: p.zona_lng }, profile: p, page: 1, pageSize: 10 },
+    (q) => queries.push(q),
+  );
+  const how = `distancia_maxima ${p.distancia_maxima} km, biotipos ${p.biotipos.length}, categorías ${p.categorias.length}, carimbos ${p.carimbos.length}`;
+  const out = [`perfil ${profileId} (${how}), ${queries.length} consulta(s); la última:`];
+  const last = queries[queries.length - 1];
+  const res = await db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain (analyze, buffers) ${last.sql}`, [...last.parameters]));
+  out.push(...res.rows.map((r) => `    ${r['QUERY PLAN']}`));
+  return out.join('\n');
+}
+
+async function serve(env: Record<string, string>, serverDir: string) {
+  const server = spawn(process.execPath, [...(process.env.MATCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/match-prof'] : []), path.join(serverDir, 'dist', 'main.js')], {
+    env: { ...process.env, HOST: '127.0.0.1', SEED_DEMO: 'false', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    server.stdout!.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('listening') || out.includes('http://')) resolve();
+    });
+    server.once('exit', (code) => reject(new Error(`el servidor terminó (${code})`)));
+  });
+  server.stdout!.resume();
+  return {
+    /** CPU seconds the server process has used (user + system). */
+    cpuSeconds() {
+      const fields = fs.readFileSync(`/proc/${server.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return (Number(fields[11]) + Number(fields[12])) / 100;
+    },
+    async stop() {
+      server.kill('SIGTERM');
+      await new Promise((r) => server.once('exit', r));
+    },
+  };
+}
+
+async function load(base: string, profiles: Market['profiles']) {
+  const pick = () => profiles[Math.floor(Math.random() * profiles.length)];
+  const request = (req: any) => {
+    const p = pick();
+    return { ...req, path: `/api/match/${p.id}?page=${1 + Math.floor(Math.random() * 3)}`, headers: { authorization: `token ${p.token}` } };
+  };
+  await autocannon({ url: base, connections: 8, duration: 2, requests: [{ setupRequest: request }] });
+  return autocannon({ url: base, connections: 32, duration: 10, requests: [{ setupRequest: request }] });
+}
+
+/** One backend: seed, serve, load, explain. */
+async function run(name: string, open: () => Promise<Database>, env: Record<string, string>, port: number, serverDir: string) {
+  console.log(`\n== Coincidencias en ${name}`);
+  const db = await open();
+  const market = await seedMarket(db);
+  console.log(`  sembrado: ${LOTS} lotes (${market.onSale} en venta) en ${market.lotSeconds.toFixed(1)} s; todo el mercado en ${market.seconds.toFixed(1)} s`);
+  const sample = market.profiles.find((_p, i) => i % 7 === 3)!;
+  const plan = await explainOne(db, sample.id, sample.perfilId);
+  await db.destroy();
+
+  const base = `http://127.0.0.1:${port}`;
+  const server = await serve({ ...env, PORT: String(port), PUBLIC_URL: base }, serverDir);
+  try {
+    const cpu0 = server.cpuSeconds();
+    const result = await load(base, market.profiles);
+    const cpu = server.cpuSeconds() - cpu0;
+    console.log(`  GET /api/match/<perfil al azar entre ${PROFILES}>?page=1..3, 32 conexiones, 10 s`);
+    console.log(`  solicitudes/s: ${Math.round(result.requests.average)}  (total ${result.requests.total}, errores ${result.errors}, no 2xx ${result.non2xx})`);
+    console.log(`  latencia ms: p50 ${result.latency.p50}  p90 ${result.latency.p90}  p99 ${result.latency.p99}  máx ${result.latency.max}`);
+    console.log(`  CPU del proceso del servidor durante la carga (12 s): ${cpu.toFixed(1)} s`);
+  } finally {
+    await server.stop();
+  }
+  console.log(`  EXPLAIN ANALYZE de una búsqueda, ${plan}`);
+}
+
+export async function matchingBench(serverDir: string, freePort: () => Promise<number>) {
+  const pg = startPostgres(await freePort());
+  try {
+    await run('PostgreSQL 15', () => openDatabase({ databaseUrl: pg.url }), { DATABASE_URL: pg.url }, await freePort(), serverDir);
+  } finally {
+    pg.stop();
+  }
+  if (process.env.MATCH_PROF) return;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pastova-bench-match-'));
+  try {
+    await run('PGlite', () => openDatabase({ pgliteDir: path.join(dataDir, 'db') }), { DATA_DIR: dataDir }, await freePort(), serverDir);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
