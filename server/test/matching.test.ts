@@ -224,6 +224,12 @@ describe('purchase profiles and matching', () => {
         ['price min above max', { precio_inferior: 50_000_001 }, /precio mínimo/],
         ['weight min above max', { peso_inferior: 400.01 }, /peso mínimo/],
         ['head count min above max', { cantidad_inferior: 51 }, /cantidad mínima/],
+        ['a boolean for a bound', { precio_inferior: true }, /precio_inferior/],
+        ['a boolean for the distance', { distancia_maxima: false }, /distancia_maxima/],
+        ['null for the distance', { distancia_maxima: null }, /distancia_maxima/],
+        ['a boolean for the animal type', { tipoAnimal: true }, /tipoAnimal/],
+        ['a boolean for a weight', { peso_superior: true }, /peso_superior/],
+        ['a boolean for the sale mode', { transaccion: false }, /transaccion/],
       ];
       const before = await profileCount();
       for (const [why, change, message] of cases) {

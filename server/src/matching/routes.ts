@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
 import type { Catalogues } from '../catalog/catalogues.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { membershipRequired, notFound } from '../http/errors.js';
-import { detailReply } from '../http/schemas.js';
+import { Detail } from '../http/schemas.js';
 import { hasMembership } from '../membership/membership.js';
 import { toLote } from '../lots/records.js';
 import { PAGE_SIZE } from '../lots/routes.js';
@@ -34,8 +33,7 @@ const single = (codes: number[], wanted: number | null = null) =>
   wanted !== null && codes.includes(wanted) ? wanted : (codes[0] ?? null);
 
 /** Lots matching a purchase profile (or every lot on sale, `all`), nearest first; needs a membership. */
-export async function matchRoutes(base: FastifyInstance, deps: AppDeps & { catalogues: Catalogues }) {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+export const matchRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Catalogues }> = async (app, deps) => {
   const { db, catalogues } = deps;
   const matches = new MatchRepository(db);
   const profiles = new PurchaseProfileRepository(db);
@@ -52,10 +50,10 @@ export async function matchRoutes(base: FastifyInstance, deps: AppDeps & { catal
         querystring: MatchQuery,
         response: {
           200: MatchReply,
-          400: detailReply,
-          401: detailReply,
+          400: Detail,
+          401: Detail,
           403: { type: 'object', properties: { membresia: { type: 'boolean' } } },
-          404: detailReply,
+          404: Detail,
         },
       },
     },
@@ -63,7 +61,6 @@ export async function matchRoutes(base: FastifyInstance, deps: AppDeps & { catal
       const caller = callerOf(request);
       const page = request.query.page ?? 1;
       if (!(await hasMembership(db, caller.usuarioId))) throw membershipRequired();
-      await catalogues.ready();
 
       let centre: Point | undefined;
       let profile: PerfilCompraRow | undefined;
@@ -90,4 +87,4 @@ export async function matchRoutes(base: FastifyInstance, deps: AppDeps & { catal
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(items) as never);
     },
   );
-}
+};

@@ -1,19 +1,17 @@
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppDeps } from '../context.js';
 import type { Catalogues } from '../catalog/catalogues.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';
-import { detailReply, idParams } from '../http/schemas.js';
+import { Detail, IdParams } from '../http/schemas.js';
 import { PurchaseProfileRepository, toPerfilCompra } from './repository.js';
 import { insideParaguay, PerfilCompra, PerfilCompraBody, PerfilCompraReply, perfilCompraValues } from './schemas.js';
 
-const refusals = { 400: detailReply, 401: detailReply, 404: detailReply };
+const refusals = { 400: Detail, 401: Detail, 404: Detail };
 
 /** The buyer's purchase profiles: each user reads and changes only their own. */
-export async function purchaseProfileRoutes(base: FastifyInstance, deps: AppDeps & { catalogues: Catalogues }) {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+export const purchaseProfileRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Catalogues }> = async (app, deps) => {
   const { catalogues } = deps;
   const repo = new PurchaseProfileRepository(deps.db);
   const auth = requireCaller(deps.db);
@@ -29,7 +27,6 @@ export async function purchaseProfileRoutes(base: FastifyInstance, deps: AppDeps
   }
 
   async function valuesOf(perfilId: number, body: PerfilCompraBody) {
-    await catalogues.ready();
     const values = perfilCompraValues(body, catalogues);
     const est = await repo.ownEstablishment(perfilId, values.establecimiento_id);
     if (!est) throw badRequest('El establecimiento elegido no existe o no es suyo.');
@@ -41,20 +38,18 @@ export async function purchaseProfileRoutes(base: FastifyInstance, deps: AppDeps
 
   app.get(
     '/api/perfilcompra/',
-    { preHandler: auth, schema: { tags, summary: 'Perfiles de compra propios', response: { 200: Type.Array(Type.Ref('PerfilCompra')), 401: detailReply } } },
+    { preHandler: auth, schema: { tags, summary: 'Perfiles de compra propios', response: { 200: Type.Array(Type.Ref('PerfilCompra')), 401: Detail } } },
     async (request) => {
-      await catalogues.ready();
-      const rows = await repo.list(callerOf(request).perfilId);
+        const rows = await repo.list(callerOf(request).perfilId);
       return rows.map((r) => toPerfilCompra(r, catalogues));
     },
   );
 
   app.get(
     '/api/perfilcompra/:id',
-    { preHandler: auth, schema: { tags, summary: 'Un perfil de compra propio', params: idParams, response: { 200: Type.Ref('PerfilCompra'), ...refusals } } },
+    { preHandler: auth, schema: { tags, summary: 'Un perfil de compra propio', params: IdParams, response: { 200: Type.Ref('PerfilCompra'), ...refusals } } },
     async (request) => {
-      await catalogues.ready();
-      return read(callerOf(request).perfilId, (request.params as { id: number }).id);
+        return read(callerOf(request).perfilId, request.params.id);
     },
   );
 
@@ -75,11 +70,11 @@ export async function purchaseProfileRoutes(base: FastifyInstance, deps: AppDeps
     '/api/perfilcompra/:id',
     {
       preHandler: auth,
-      schema: { tags, summary: 'Cambia un perfil de compra propio', params: idParams, body: PerfilCompraBody, response: { 200: PerfilCompraReply, ...refusals } },
+      schema: { tags, summary: 'Cambia un perfil de compra propio', params: IdParams, body: PerfilCompraBody, response: { 200: PerfilCompraReply, ...refusals } },
     },
     async (request) => {
       const { perfilId } = callerOf(request);
-      const { id } = request.params as { id: number };
+      const { id } = request.params;
       if (!(await repo.own(perfilId, id))) throw notYours();
       if (!(await repo.update(perfilId, id, await valuesOf(perfilId, request.body)))) throw notYours();
       return { perfil: await read(perfilId, id) };
@@ -88,10 +83,10 @@ export async function purchaseProfileRoutes(base: FastifyInstance, deps: AppDeps
 
   app.delete(
     '/api/perfilcompra/:id',
-    { preHandler: auth, schema: { tags, summary: 'Borra un perfil de compra propio', params: idParams, response: { 204: Type.Null(), ...refusals } } },
+    { preHandler: auth, schema: { tags, summary: 'Borra un perfil de compra propio', params: IdParams, response: { 204: Type.Null(), ...refusals } } },
     async (request, reply) => {
-      if (!(await repo.delete(callerOf(request).perfilId, (request.params as { id: number }).id))) throw notYours();
+      if (!(await repo.delete(callerOf(request).perfilId, request.params.id))) throw notYours();
       return reply.status(204).send(null);
     },
   );
-}
+};

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import type { Catalogues } from '../catalog/catalogues.js';
 import { badRequest } from '../http/errors.js';
-import { refSchema, typedRefSchema } from '../http/schemas.js';
+import { Nullable, Ref, TypedRef } from '../http/schemas.js';
 
 /** Search radius limit in km: more than the longest distance inside Paraguay (about 1,250 km). */
 export const MAX_DISTANCIA_KM = 2000;
@@ -18,7 +18,7 @@ export const insideParaguay = (lat: number, lng: number) =>
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 /** An id, or the record it names (the form sends the animal type as its record). */
 const IdOrRecord = Type.Union([Id, Type.Object({ id: Id })]);
-const Bound = (maximum: number) => Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum })]));
+const Bound = (maximum: number) => Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum })));
 /** Kilograms: a number or a decimal text, as the profile was loaded. */
 const Peso = Type.Optional(Type.Union([Type.Null(), Type.Number({ minimum: 0, maximum: MAX_PESO }), Type.String({ maxLength: 20 })]));
 const Coordinate = Type.Optional(Type.Union([Type.Null(), Type.Number(), Type.String({ maxLength: 30 })]));
@@ -49,15 +49,15 @@ export const PerfilCompraBody = Type.Object({
 });
 export type PerfilCompraBody = Static<typeof PerfilCompraBody>;
 
-const NullableInteger = Type.Union([Type.Integer(), Type.Null()]);
-const NullableNumber = Type.Union([Type.Number(), Type.Null()]);
+const NullableInteger = Nullable(Type.Integer());
+const NullableNumber = Nullable(Type.Number());
 
 export const PerfilCompra = Type.Object(
   {
     id: Type.Integer(),
-    tipoAnimal: refSchema as any,
-    biotipo: Type.Array(typedRefSchema as any),
-    categoria: Type.Array(typedRefSchema as any),
+    tipoAnimal: Ref,
+    biotipo: Type.Array(TypedRef),
+    categoria: Type.Array(TypedRef),
     carimbo: Type.Array(Type.String()),
     transaccion: NullableInteger,
     precio_inferior: NullableInteger,
