@@ -32,6 +32,9 @@
  *   each closes it when it completes (closing twice is harmless); `mantenerEspera: true` leaves it up after a reply,
  *   for a request that another one follows.
  * - texts of alerts that are not failures (confirmations, form checks): `this.pantalla.alerta({...})`.
+ *
+ * In a screen's test: create it with `TestBed.createComponent`, record what the user sees with `Grabador`, and leave
+ * it with `salirDe(fixture)` (both in `testing/screen-recorder.ts`), as the router outlet would.
  */
 import { DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
