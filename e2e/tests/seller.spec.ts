@@ -179,6 +179,8 @@ test('publishes a lot with three photos and a compressed video, and finds it in 
 
   const hoja = page.locator('ion-action-sheet');
   const agregar = async (accion: string, archivos: { name: string; mimeType: string; buffer: Buffer }[]) => {
+    // the sheet of the previous choice is gone once its closing animation ended
+    await expect(hoja).toHaveCount(0);
     await boton(page, 'Agregar archivo').click();
     await expect(hoja.locator('.action-sheet-title')).toHaveText('Selecciona una acción');
     const chooser = page.waitForEvent('filechooser');
