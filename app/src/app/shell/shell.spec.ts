@@ -12,6 +12,7 @@ import { ApiService } from '../core/api.service';
 import { APP_SETTINGS, DEFAULT_SETTINGS } from '../core/settings';
 import { DevicePort } from '../platform/device.port';
 import { PushPort } from '../platform/push.port';
+import { MapsPort } from '../platform/maps.port';
 import { FakeDevice, FakePush } from '../../testing/fakes';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -241,6 +242,16 @@ describe('AppShell', () => {
     expect(device.backHandlers.map((h) => h.priority)).toEqual([BACK_BUTTON_PRIORITY]);
     expect(push.calls).toEqual(['deleteTag userId']);
     expect(alerts).toHaveLength(0);
+  });
+
+  it('starts loading the map library only once the start-up is done', async () => {
+    const precargar = vi.spyOn(TestBed.inject(MapsPort), 'precargar');
+    createShell();
+    await tick();
+    expect(precargar).not.toHaveBeenCalled();
+    version.next({});
+    await until(() => precargar.mock.calls.length > 0);
+    expect(precargar).toHaveBeenCalledTimes(1);
   });
 
   it('watches the session: a token fetches the profile, stores the flag and tags the device; each publication again', async () => {
