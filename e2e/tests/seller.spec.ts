@@ -137,6 +137,12 @@ test('the seller lands on the notifications and registers an establishment on th
   const nueva = pantalla(page).locator('ion-card.establecimiento', { hasText: 'Estancia La Tapera' });
   await expect(nueva).toContainText('Tipo: Cría, Engorde');
 
+  await page.goto(server.url + '/establecimientos');
+  await expect(pantalla(page).locator('ion-title')).toHaveText('Establecimientos');
+  await expect(pantalla(page).locator('ion-card.establecimiento', { hasText: 'Estancia La Tapera' })).toContainText('Tipo: Engorde');
+  await expect(boton(page, 'Nuevo Establecimiento')).toBeVisible();
+  await shot(page, testInfo, 'seller-establecimientos');
+
   const todos = await get<{ nombre: string; zonaLat: number; zonaLng: number }[]>(VENDEDOR, '/api/establecimientos/');
   const guardado = todos.find((e) => e.nombre === 'Estancia La Tapera')!;
   const s = pixelsPerDegree(5);
@@ -254,4 +260,35 @@ test('edits the lot removing a photo', async ({ page }, testInfo) => {
   const media = await get<{ tipo: number }[]>(VENDEDOR, `/api/media/${loteId}`);
   expect(media.filter((m) => m.tipo === 0)).toHaveLength(2);
   expect(media.filter((m) => m.tipo === 1)).toHaveLength(1);
+});
+
+test('finds an offer as "Nueva Oferta!" on the start screen and accepts it', async ({ page }, testInfo) => {
+  await ingresar(page, VENDEDOR);
+  await expect(page).toHaveURL(/\/notificaciones$/);
+  const ventas = pantalla(page).locator('ion-card.venta');
+  await expect(ventas.first()).toBeVisible();
+  await expect(ventas.first().locator('.etiqueta')).toHaveText('Nueva Oferta!');
+  await expect(ventas.first()).toContainText(/Precio Pedido: Gs\.\s[\d.]+/);
+  await shot(page, testInfo, 'seller-notificaciones-ofertas');
+
+  const loteOferta = ventas.first().locator('.fila', { hasText: 'Lote:' });
+  const nombre = (await loteOferta.textContent())!.replace('Lote:', '').trim();
+  await ventas.first().locator('ion-button', { hasText: 'Ver Lote' }).click();
+  await expect(page).toHaveURL(/\/lote\/\d+$/);
+  const id = Number(page.url().split('/').pop());
+  await boton(page, 'Ver Ofertas').click();
+  await expect(page).toHaveURL(new RegExp(`/lote/ofertas/${id}$`));
+  await expect(pantalla(page).locator('ion-title')).toHaveText(' Ofertas ');
+  const pendientes = pantalla(page).locator('ion-card.oferta', { has: page.locator('ion-button', { hasText: 'Aceptar' }) });
+  await expect(pendientes.first()).toBeVisible();
+  await expect(pendientes.first().locator('.fecha')).toHaveText(/^\d{2}\/\d{2}\/\d{2} \d{1,2}:\d{2}$/);
+  await shot(page, testInfo, 'seller-lote-ofertas');
+
+  await pendientes.first().locator('ion-button', { hasText: 'Aceptar' }).click();
+  await expect(page).toHaveURL(/\/concretados\/contacto\/\d+$/);
+  const ofertas = await get<{ estado: number }[]>(VENDEDOR, `/api/ofertas/lote/${id}`);
+  expect(ofertas.filter((o) => o.estado === 1 || o.estado === 5)).toHaveLength(1);
+  expect(ofertas.filter((o) => o.estado === 0)).toHaveLength(0);
+  const mios = await get<{ id: number; nombre: string; estado: number }[]>(VENDEDOR, '/api/mislotes/');
+  expect(mios.find((l) => l.id === id)).toMatchObject({ nombre, estado: 1 });
 });
