@@ -8,7 +8,6 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { AppDeps } from './context.js';
 import { installErrorHandling } from './http/errors.js';
 import { buildValidator } from './http/validation.js';
-import { loteSchema, mediaSchema } from './lots/records.js';
 import { Catalogues } from './catalog/catalogues.js';
 import { PublicLotList } from './lots/public-list.js';
 import { accountRoutes } from './accounts/routes.js';
@@ -78,7 +77,6 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
 
   installErrorHandling(app);
   await installReplyCompression(app);
-  for (const schema of [loteSchema, mediaSchema]) app.addSchema(schema);
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -112,7 +110,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   await app.register(catalogRoutes, withCatalogues);
   await app.register(establishmentRoutes, withCatalogues);
   await app.register(lotRoutes, withCatalogues);
-  await app.register(videoRoutes, deps);
+  await app.register(videoRoutes, withCatalogues);
   await app.register(tutorialRoutes, deps);
   await app.register(cardRoutes, deps);
   await app.register(membershipRoutes, deps);

@@ -6,6 +6,8 @@ import { loadSettings, type Settings } from './settings.js';
 import { openDatabase, type Database } from './db/database.js';
 import { demoAccounts, seedCatalogues, seedDemo, type DemoAccount } from './db/seed.js';
 import { DiskStorage } from './storage/storage.js';
+import { InstanceLock } from './db/instance-lock.js';
+import { namedMediaKeys } from './lots/repository.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
 import { GraphFacebookVerifier, JwksAppleVerifier } from './accounts/identity.js';
 import { LocalGatewayClient } from './payments/gateway.js';
@@ -31,6 +33,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     pgliteDir: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'db'),
   });
   let gatewayApp: FastifyInstance | undefined;
+  let releaseLock: (() => Promise<void> | undefined) | undefined;
   try {
     const secret = gatewaySecret(settings.gateway.secret, settings.dataDir);
     if (settings.gateway.local) {
@@ -69,6 +72,16 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
       apple: new JwksAppleVerifier(settings.apple),
       gateway: new LocalGatewayClient(settings.gateway.url, secret),
     });
+    // what a crash left among the media files, settled before the first request
+    const lock = settings.databaseUrl ? await InstanceLock.acquire(settings.databaseUrl) : undefined;
+    releaseLock = () => lock?.release();
+    if (!lock || lock.alone) {
+      const swept = await storage.sweep((keys) => namedMediaKeys(db, keys));
+      app.log.info({ publicados: swept.published, borrados: swept.removed }, 'archivos de medios revisados al iniciar');
+    } else {
+      app.log.info('otra instancia usa la base de datos: los archivos de medios no se revisan al iniciar');
+    }
+    await lock?.share();
     await app.listen({ port: settings.port, host: settings.host });
     push.start();
     return {
@@ -81,11 +94,13 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
         await push.stop();
         await app.close();
         await gatewayApp?.close();
+        await releaseLock?.();
         await db.destroy();
       },
     };
   } catch (err) {
     await gatewayApp?.close().catch(() => undefined);
+    await releaseLock?.();
     await db.destroy().catch(() => undefined);
     throw err;
   }

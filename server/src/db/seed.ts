@@ -7,7 +7,7 @@ import { biotiposPorTipo, categoriasPorTipo, departamentos, tiposAnimal } from '
 import { hashPassword } from '../accounts/passwords.js';
 import { rng } from './images.js';
 import { seedPictures } from './seed-pictures.js';
-import { lotName, lotesQuery, toLote, type LoteRow } from '../lots/records.js';
+import { lotName, lotesQuery, toLote, type LoteRow } from '../lots/repository.js';
 import { Catalogues } from '../catalog/catalogues.js';
 import { seedOffers } from '../offers/seed.js';
 
@@ -218,8 +218,8 @@ export async function seedDemo(db: Database, storage: MediaStorage, password: st
         const n = 3 + (i % 2);
         for (let k = 0; k < n; k++) {
           const key = `lotes/${id}/${randomBytes(12).toString('hex')}.jpg`;
-          await storage.put(key, set[(i + k) % set.length]);
           written.push(key);
+          await storage.stage(key, set[(i + k) % set.length]);
           await trx.insertInto('media').values({ lote_id: id, tipo: 0, archivo: key }).execute();
         }
       }
@@ -228,9 +228,10 @@ export async function seedDemo(db: Database, storage: MediaStorage, password: st
       await seedPurchaseProfiles(trx, buyerFarm.perfil, buyerFarm.id, tipos, bios, cats);
     });
   } catch (err) {
-    await Promise.all(written.map((k) => storage.delete(k).catch(() => undefined)));
+    await storage.discard(written);
     throw err;
   }
+  await storage.publish(written);
   await seedOffersToPay(db);
   await seedOffers(db, storage);
   return demoAccounts(password);

@@ -5,7 +5,7 @@ import type { Catalogues } from '../catalog/catalogues.js';
 import type { MediaStorage } from '../storage/storage.js';
 import { HttpError, membershipRequired, notFound } from '../http/errors.js';
 import { hasMembership } from '../membership/membership.js';
-import { lotesQuery, toLote } from '../lots/records.js';
+import { lotesQuery, toLote } from '../lots/repository.js';
 import { guaranies, queuePush } from '../push/outbox.js';
 import { ACCEPTED, buyerPushData, cancelOtherOffers, conflict, lockOfferForAnswer } from '../offers/repository.js';
 

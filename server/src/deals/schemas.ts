@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { Detail, Int } from '../http/schemas.js';
-import { loteSchema } from '../lots/records.js';
+import { Lote as loteSchema } from '../lots/schemas.js';
 import { Establecimiento } from '../establishments/schemas.js';
 
 const Membresia = Type.Object({ membresia: Type.Optional(Type.Boolean()), detail: Type.Optional(Type.String()) });

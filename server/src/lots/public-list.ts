@@ -1,6 +1,6 @@
 import type { Database } from '../db/database.js';
 import type { Catalogues } from '../catalog/catalogues.js';
-import { lotesQuery, toLote } from './records.js';
+import { lotesQuery, toLote } from './repository.js';
 import { ON_SALE } from './codes.js';
 
 

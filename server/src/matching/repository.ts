@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import type { Database } from '../db/database.js';
-import { lotesQuery, type LoteRow } from '../lots/records.js';
+import { lotesQuery, type LoteRow } from '../lots/repository.js';
 import { ON_SALE } from '../lots/codes.js';
 import type { PerfilCompraRow } from '../purchase-profiles/repository.js';
 

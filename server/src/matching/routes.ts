@@ -5,7 +5,7 @@ import { callerOf, requireCaller } from '../http/auth.js';
 import { membershipRequired, notFound } from '../http/errors.js';
 import { Detail } from '../http/schemas.js';
 import { hasMembership } from '../membership/membership.js';
-import { toLote } from '../lots/records.js';
+import { toLote } from '../lots/repository.js';
 import { PAGE_SIZE } from '../lots/routes.js';
 import { PurchaseProfileRepository, type PerfilCompraRow } from '../purchase-profiles/repository.js';
 import { MatchRepository, type MatchRow, type Point } from './repository.js';

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { loteSchema } from '../lots/records.js';
+import { Lote } from '../lots/schemas.js';
 
 /** `/api/match/<purchase profile id | all>` */
 export const MatchParams = Type.Object({
@@ -10,7 +10,7 @@ export const MatchQuery = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
 });
 
-const { $id: _id, ...lote } = loteSchema;
+const lote = Lote;
 
 /** A lot as the match list reads it: single quality and sale-mode codes, the buyer's offer state, the distance. */
 export const MatchItem = {

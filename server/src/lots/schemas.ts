@@ -1,0 +1,80 @@
+import { Type, type Static } from 'typebox';
+import { Codes, Detail, Int, IntOrText, Nullable, Ref, TypedRef } from '../http/schemas.js';
+import { Establecimiento } from '../establishments/schemas.js';
+
+const CodeList = Type.Array(Type.Integer());
+
+/** A lot as every reply gives it. */
+export const Lote = Type.Object({
+  id: Type.Integer(),
+  nombre: Type.String(),
+  tipoAnimal: Type.Array(Ref),
+  biotipo: Type.Array(TypedRef),
+  categoria: Type.Array(TypedRef),
+  cantidad: Type.Integer(),
+  calidad: CodeList,
+  peso: Nullable(Type.String({ description: 'kilogramos, texto decimal como "380.50"' })),
+  tipopeso: Nullable(Type.Integer()),
+  transaccion: CodeList,
+  precio: Type.Integer(),
+  estado: Type.Integer(),
+  carimbos: Type.Array(Type.String()),
+  tipomarca: CodeList,
+  cantidadmarcas: Nullable(Type.Integer()),
+  verificado: Type.Boolean(),
+  fecha: Type.String({ description: 'AAAA-MM-DD' }),
+  establecimiento: Establecimiento,
+});
+export type Lote = Static<typeof Lote>;
+
+export const Media = Type.Object({ id: Type.Integer(), file: Type.String(), tipo: Type.Integer() });
+export type Media = Static<typeof Media>;
+
+/** An id as the app may send it: a number, a text of digits, or a record with `id` (checked by `lotValues`). */
+const IdValue = Type.Unsafe<unknown>({ type: ['integer', 'string', 'object'] });
+/** A list of ids; one id alone stands for a list of it. */
+const IdList = (max: number) =>
+  Type.Unsafe<unknown[]>({ type: ['array', 'integer', 'string'], single: true, minItems: 1, maxItems: max, items: { type: ['integer', 'string', 'object'] } });
+
+/** One item of `archivos`: a new photo (`file`, a JPEG data URL), a kept one, or a removed one (`borrado`). */
+export const Archivo = Type.Object({
+  file: Type.Optional(Nullable(Type.String())),
+  origen: Type.Optional(Nullable(Type.String({ maxLength: 20 }))),
+  borrado: Type.Optional(Nullable(Type.Boolean())),
+  id: Type.Optional(Nullable(IntOrText({ minimum: 0 }))),
+  tipo: Type.Optional(Nullable(IntOrText({ minimum: 0, maximum: 1 }))),
+});
+export type Archivo = Static<typeof Archivo>;
+
+/**
+ * Body of POST and PUT /api/mislotes/. Codes arrive as texts or numbers, alone or in
+ * lists, and become integer lists. Fields the server decides (`id`, `nombre`, `estado`,
+ * `verificado`, `usuario`, `fecha`) are not read.
+ */
+export const LoteBody = Type.Object({
+  establecimiento: IdValue,
+  tipoAnimal: IdList(1),
+  biotipo: IdList(20),
+  categoria: IdList(20),
+  cantidad: IntOrText({ minimum: 1, maximum: 1000000 }),
+  calidad: Codes(2),
+  peso: Nullable(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
+  tipopeso: IntOrText({ minimum: 0, maximum: 2 }),
+  carimbo: Type.Optional(Type.Array(Int({ minimum: 0, maximum: 9 }), { maxItems: 10 })),
+  carimbos: Type.Array(Type.String({ pattern: '^[0-9]$' }), { maxItems: 10 }),
+  tipomarca: Codes(1),
+  cantidadmarcas: Type.Optional(Nullable(IntOrText({ minimum: 0, maximum: 10000 }))),
+  transaccion: Codes(1),
+  precio: Int({ minimum: 1, maximum: 1e13 }),
+  archivos: Type.Optional(Type.Array(Archivo, { maxItems: 60 })),
+});
+export type LoteBody = Static<typeof LoteBody>;
+
+export const PageQuery = Type.Object({ page: Type.Integer({ minimum: 1, maximum: 1000000, default: 1 }) });
+
+export const Refusals = {
+  400: Detail,
+  401: Detail,
+  403: Type.Object({ membresia: Type.Optional(Type.Boolean()), detail: Type.Optional(Type.String()) }),
+  404: Detail,
+};
