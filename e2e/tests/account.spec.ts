@@ -254,6 +254,20 @@ test('register, verify the address, sign in, complete the profile and sign out',
   expect(stored).toEqual([]);
 });
 
+test("after five wrong passwords the server's lock is told in its words, not as a wrong password", async ({ page }, testInfo) => {
+  const correo = unico('bloqueo', testInfo);
+  await page.goto(server.url + '/login');
+  for (let i = 0; i < 5; i++) {
+    await ingresar(page, correo, 'equivocada' + i);
+    await esperarAlerta(page, 'Error', 'Usuario o Contraseña incorrectos.');
+    await cerrarAlerta(page);
+  }
+  await ingresar(page, correo, 'otra-vez');
+  await esperarAlerta(page, 'Error', 'Demasiados intentos fallidos. Espere unos minutos antes de volver a intentarlo.');
+  await shot(page, testInfo, 'account-login-bloqueado');
+  await cerrarAlerta(page);
+});
+
 test('the reset mail arrives and its page sets a new password that then signs in', async ({ page }, testInfo) => {
   const correo = 'comprador@pastova.com.py';
   await page.goto(server.url + '/login');
