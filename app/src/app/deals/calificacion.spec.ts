@@ -85,7 +85,7 @@ describe.each([
     fixture.componentInstance.ionViewWillEnter();
     await esperarTodo();
     expect(ui.vistas).toEqual([['Lo sentimos', ' Se produjo un error al conectarse con el servidor']]);
-    expect(ui.navegaciones).toEqual(['nav root /concretados']);
+    expect(ui.navegaciones).toEqual(['nav forward /concretados']);
     expect(api.llamadas).toEqual([]);
   });
 });

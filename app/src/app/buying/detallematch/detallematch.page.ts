@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { throwError } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -50,9 +51,8 @@ export class DetallematchPage {
     if (id === null) return;
     this.pk = parseInt(id, 10);
     if (Number.isNaN(this.pk)) {
-      void this.pantalla
-        .alerta({ header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', buttons: ['OK'] })
-        .then(() => this.nav.navigateForward('/lotes'));
+      // No lot can have such an id: the same report as a lot the server does not give.
+      this.pantalla.cargar(throwError(() => ({ status: 404, error: null })), { fallo: { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' } });
       return;
     }
     this.pantalla.cargar(this.api.getFotosLoteEdit(this.pk), {

@@ -1,6 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { CurrencyPipe } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
+import { throwError } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -58,13 +59,12 @@ export class OfertarPage {
   ionViewWillEnter(): void {
     const id = this.route.snapshot.paramMap.get('id');
     if (id !== null) this.pk = parseInt(id, 10);
-    const espera = this.pantalla.esperar('Espere...');
     const falloLote = { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: 'atras' } as const;
     if (Number.isNaN(this.pk)) {
-      void espera.cerrar();
-      void this.pantalla.alerta({ header: falloLote.header, message: falloLote.message, buttons: ['OK'] }).then(() => this.nav.back());
+      this.pantalla.cargar(throwError(() => ({ status: 404, error: null })), { fallo: falloLote });
       return;
     }
+    const espera = this.pantalla.esperar('Espere...');
     // Replies that arrive after the screen was left still update it.
     this.pantalla.cargar(this.api.getMisLotesId(this.pk), {
       espera,

@@ -1,5 +1,6 @@
 import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { throwError } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -75,9 +76,7 @@ export class ContactoPage {
     this.pk = parseInt(this.route.snapshot.paramMap.get('id') ?? '', 10);
     const falloContacto = { header: 'Error al cargar lote', message: 'No se pudo obtener el contacto deseado.', luego: '/notificaciones' } as const;
     if (Number.isNaN(this.pk)) {
-      void this.pantalla
-        .alerta({ header: falloContacto.header, message: falloContacto.message, buttons: ['OK'] })
-        .then(() => this.nav.navigateForward(falloContacto.luego));
+      this.pantalla.cargar(throwError(() => ({ status: 404, error: null })), { fallo: falloContacto });
       return;
     }
     this.pantalla.cargar(this.api.getMisConcretadosContacto(this.pk), {

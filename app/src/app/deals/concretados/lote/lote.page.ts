@@ -1,6 +1,7 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { CurrencyPipe, DecimalPipe } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
+import { throwError } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -52,9 +53,7 @@ export class LotePage {
     this.pk = parseInt(this.route.snapshot.paramMap.get('id') ?? '', 10);
     const falloLote = { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/notificaciones' } as const;
     if (Number.isNaN(this.pk)) {
-      void this.pantalla
-        .alerta({ header: falloLote.header, message: falloLote.message, buttons: ['OK'] })
-        .then(() => this.nav.navigateForward(falloLote.luego));
+      this.pantalla.cargar(throwError(() => ({ status: 404, error: null })), { fallo: falloLote });
       return;
     }
     this.pantalla.cargar(this.api.getMisConcretadosLote(this.pk), {

@@ -128,8 +128,11 @@ describe('FormPage (purchase profile form)', () => {
     expect(api.cuerpos[0]).toMatchObject({ id: 8, usuario: 4, transaccion: 0, biotipo: [10], peso_inferior: 250, carimbo: ['1'], zonaLat: -25.1 });
   });
 
-  it('a profile that cannot be loaded: its alert, then the lots', async () => {
-    params = { id: '8' };
+  it.each([
+    ['refused by the server', '8'],
+    ['not a number', 'abc'],
+  ])('a profile that cannot be loaded (%s): its alert, then the lots', async (_, id) => {
+    params = { id };
     page.ionViewWillEnter();
     api.perfil.error({ status: 404, error: null });
     await esperarTodo();

@@ -1,5 +1,6 @@
 import { Component, WritableSignal, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { throwError } from 'rxjs';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -125,24 +126,10 @@ export class FormPage {
     }
     this.isEdit = true;
     this.pk = parseInt(id, 10);
-    if (Number.isNaN(this.pk)) {
-      this.falloPerfil();
-      return;
-    }
-    this.pantalla.cargar(this.api.getMisPerfilesCompraId(this.pk), {
-      listo: (reply) => this.mostrarPerfil(reply),
-      fallo: {
-        header: 'Error al cargar lote',
-        message: 'No se pudo obtener el perfil de compra deseado.',
-        luego: '/lotes',
-      },
-    });
-  }
-
-  private falloPerfil(): void {
-    void this.pantalla
-      .alerta({ header: 'Error al cargar lote', message: 'No se pudo obtener el perfil de compra deseado.', buttons: ['OK'] })
-      .then(() => this.nav.navigateForward('/lotes'));
+    const fallo = { header: 'Error al cargar lote', message: 'No se pudo obtener el perfil de compra deseado.', luego: '/lotes' } as const;
+    // No profile can have such an id: the same report as a profile the server does not give.
+    const peticion = Number.isNaN(this.pk) ? throwError(() => ({ status: 404, error: null })) : this.api.getMisPerfilesCompraId(this.pk);
+    this.pantalla.cargar(peticion, { listo: (reply) => this.mostrarPerfil(reply), fallo });
   }
 
   private mostrarPerfil(reply: unknown): void {
