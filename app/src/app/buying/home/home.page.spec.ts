@@ -142,6 +142,17 @@ describe('HomePage (public catalogue)', () => {
     expect(page.lotes().map((l) => l.id)).toEqual([5]);
   });
 
+  it('leaving while a further page is on the way finishes the scroll area\'s loading, so it asks again on return', () => {
+    page.ionViewWillEnter();
+    api.responder(lotes(1));
+    alFinal();
+    expect(completados).toBe(0);
+    salirDe(fixture);
+    expect(completados).toBe(1);
+    api.pedidas[1].reply.next(lotes(99));
+    expect(completados).toBe(1);
+  });
+
   it('switches the scroll back on when entered again after the end marker', () => {
     page.ionViewWillEnter();
     api.responder(lotes(1));

@@ -40,6 +40,8 @@ export class HomePage {
   readonly scrollActivo = signal(true);
   /** True while the first page is being asked for; the scroll area waits for it. */
   private primeraEnCurso = false;
+  /** The scroll area's request for a further page, while its page is on the way. */
+  private scrollPendiente?: EventoScroll;
 
   ionViewWillEnter(): void {
     // A visitor coming back should see lots published since, so paging starts over with the scroll switched on.
@@ -51,6 +53,9 @@ export class HomePage {
   ionViewWillLeave(): void {
     this.pagina = 1;
     this.primeraEnCurso = false;
+    // The cancelled page never answers: the scroll area is told it is done, or it would not ask again on return.
+    void this.scrollPendiente?.target.complete();
+    this.scrollPendiente = undefined;
   }
 
   private primeraPagina(): void {
@@ -77,6 +82,7 @@ export class HomePage {
       void event.target.complete();
       return;
     }
+    this.scrollPendiente = event;
     this.pantalla.cargar(this.api.getLotes(this.pagina), {
       fallo: 'silencio',
       listo: (reply) => {
@@ -88,7 +94,10 @@ export class HomePage {
           this.pagina++;
         }
       },
-      fin: () => void event.target.complete(),
+      fin: () => {
+        this.scrollPendiente = undefined;
+        void event.target.complete();
+      },
     });
   }
 }
