@@ -209,7 +209,7 @@ async function explainOne(db: Database, profileId: number, perfilId: number): Pr
 }
 
 async function serve(env: Record<string, string>, serverDir: string) {
-  const server = spawn(process.execPath, [...(process.env.MATCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/match-prof'] : []), path.join(serverDir, 'dist', 'main.js')], {
+  const server = spawn(process.execPath, [path.join(serverDir, 'dist', 'main.js')], {
     env: { ...process.env, HOST: '127.0.0.1', SEED_DEMO: 'false', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -235,14 +235,18 @@ async function serve(env: Record<string, string>, serverDir: string) {
   };
 }
 
-async function load(base: string, profiles: Market['profiles']) {
+async function load(base: string, profiles: Market['profiles'], cpuSeconds: () => number) {
   const pick = () => profiles[Math.floor(Math.random() * profiles.length)];
   const request = (req: any) => {
     const p = pick();
     return { ...req, path: `/api/match/${p.id}?page=${1 + Math.floor(Math.random() * 3)}`, headers: { authorization: `token ${p.token}` } };
   };
   await autocannon({ url: base, connections: 8, duration: 2, requests: [{ setupRequest: request }] });
-  return autocannon({ url: base, connections: 32, duration: 10, requests: [{ setupRequest: request }] });
+  // one request at a time: the time a request takes without queueing
+  const alone = await autocannon({ url: base, connections: 1, duration: 3, requests: [{ setupRequest: request }] });
+  const cpu0 = cpuSeconds();
+  const loaded = await autocannon({ url: base, connections: 32, duration: 10, requests: [{ setupRequest: request }] });
+  return { alone, loaded, cpu: cpuSeconds() - cpu0 };
 }
 
 /** One backend: seed, serve, load, explain. */
@@ -258,13 +262,12 @@ async function run(name: string, open: () => Promise<Database>, env: Record<stri
   const base = `http://127.0.0.1:${port}`;
   const server = await serve({ ...env, PORT: String(port), PUBLIC_URL: base }, serverDir);
   try {
-    const cpu0 = server.cpuSeconds();
-    const result = await load(base, market.profiles);
-    const cpu = server.cpuSeconds() - cpu0;
+    const { alone, loaded: result, cpu } = await load(base, market.profiles, () => server.cpuSeconds());
     console.log(`  GET /api/match/<perfil al azar entre ${PROFILES}>?page=1..3, 32 conexiones, 10 s`);
     console.log(`  solicitudes/s: ${Math.round(result.requests.average)}  (total ${result.requests.total}, errores ${result.errors}, no 2xx ${result.non2xx})`);
     console.log(`  latencia ms: p50 ${result.latency.p50}  p90 ${result.latency.p90}  p99 ${result.latency.p99}  máx ${result.latency.max}`);
-    console.log(`  CPU del proceso del servidor durante la carga (12 s): ${cpu.toFixed(1)} s`);
+    console.log(`  una solicitud a la vez (3 s): p50 ${alone.latency.p50} ms, p99 ${alone.latency.p99} ms`);
+    console.log(`  CPU del proceso del servidor en esos 10 s: ${cpu.toFixed(1)} s`);
   } finally {
     await server.stop();
   }
@@ -278,7 +281,6 @@ export async function matchingBench(serverDir: string, freePort: () => Promise<n
   } finally {
     pg.stop();
   }
-  if (process.env.MATCH_PROF) return;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pastova-bench-match-'));
   try {
     await run('PGlite', () => openDatabase({ pgliteDir: path.join(dataDir, 'db') }), { DATA_DIR: dataDir }, await freePort(), serverDir);

@@ -353,15 +353,16 @@ describe('purchase profiles and matching', () => {
     });
 
     test('a profile’s matches come nearest first, in pages of ten with the end marker, with single codes', async () => {
-      const kms = [35, 5, 25, 15, 45, 1, 30, 40, 20, 10, 12, 48];
+      // the first page lies within 50 km, the second needs the whole 200 km
+      const kms = [35, 5, 25, 15, 45, 1, 30, 40, 20, 10, 180, 120, 240];
       const lots = new Map<number, number>();
       for (const km of kms) lots.set(await lot({ km, calidad: [2, 0], transaccion: [1, 0] }), km);
-      const profile = await createProfile(buyer, { transaccion: null });
+      const profile = await createProfile(buyer, { transaccion: null, distancia_maxima: 200 });
       const page1 = json(await t.app.inject({ url: `/api/match/${profile.id}?page=1`, headers: buyer.headers }));
       const page2 = json(await t.app.inject({ url: `/api/match/${profile.id}?page=2`, headers: buyer.headers }));
       const end = json(await t.app.inject({ url: `/api/match/${profile.id}?page=3`, headers: buyer.headers }));
       assert.equal(page1.length, 10);
-      assert.deepEqual([...page1, ...page2].map((m: any) => m.distancia), [...kms].sort((a, b) => a - b));
+      assert.deepEqual([...page1, ...page2].map((m: any) => m.distancia), kms.filter((k) => k <= 200).sort((a, b) => a - b));
       assert.deepEqual(end, { success: true });
       const first = page1[0];
       assert.deepEqual([first.calidad, first.transaccion, first.auxiliar], [2, 1, '']);

@@ -66,8 +66,9 @@ export function latitudeBands(box: Box): number[] {
   return out;
 }
 
-/** First radius of the widening search, in km; each round doubles it. */
-export const FIRST_RADIUS_KM = 25;
+/** First radius of the widening search, in km; each round triples it. */
+export const FIRST_RADIUS_KM = 50;
+const GROWTH = 3;
 
 type Param = (value: unknown, cast: string) => string;
 
@@ -154,9 +155,9 @@ export function matchPageQuery(lotes: string, s: Search, radiusKm: number | null
 /** The radii of the widening search up to the profile's limit (null: no limit, the last round). */
 export function radii(maxKm: number | null): (number | null)[] {
   const out: (number | null)[] = [];
-  for (let r = FIRST_RADIUS_KM; maxKm === null || r < maxKm; r *= 2) {
+  for (let r = FIRST_RADIUS_KM; maxKm === null || r < maxKm; r *= GROWTH) {
     // past the width of the country a circle holds everything
-    if (maxKm === null && r > 1600) break;
+    if (maxKm === null && r > 1500) break;
     out.push(r);
   }
   out.push(maxKm);

@@ -7,7 +7,7 @@ import { Detail } from '../http/schemas.js';
 import { hasMembership } from '../membership/membership.js';
 import { toLote } from '../lots/repository.js';
 import { PAGE_SIZE } from '../lots/routes.js';
-import { PurchaseProfileRepository, type PerfilCompraRow } from '../purchase-profiles/repository.js';
+import { PurchaseProfileRepository } from '../purchase-profiles/repository.js';
 import { MatchRepository, type MatchRow, type Point } from './repository.js';
 import { MatchParams, MatchQuery, MatchReply } from './schemas.js';
 
@@ -60,18 +60,17 @@ export const matchRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Cata
     async (request, reply) => {
       const caller = callerOf(request);
       const page = request.query.page ?? 1;
-      if (!(await hasMembership(db, caller.usuarioId))) throw membershipRequired();
-
-      let centre: Point | undefined;
-      let profile: PerfilCompraRow | undefined;
-      if (request.params.id === 'all') {
-        centre = await matches.firstEstablishment(caller.perfilId);
-      } else {
-        const id = Number(request.params.id);
-        profile = id <= 2147483647 ? await profiles.own(caller.perfilId, id) : undefined;
-        if (!profile) throw notFound('Perfil de compra no encontrado.');
-        centre = { lat: profile.zona_lat, lng: profile.zona_lng };
-      }
+      const all = request.params.id === 'all';
+      const id = all ? 0 : Number(request.params.id);
+      // the membership and what the search starts from are read at once; the membership decides first
+      const [member, profile, first] = await Promise.all([
+        hasMembership(db, caller.usuarioId),
+        !all && id <= 2147483647 ? profiles.own(caller.perfilId, id) : undefined,
+        all ? matches.firstEstablishment(caller.perfilId) : undefined,
+      ]);
+      if (!member) throw membershipRequired();
+      if (!all && !profile) throw notFound('Perfil de compra no encontrado.');
+      const centre: Point | undefined = profile ? { lat: profile.zona_lat, lng: profile.zona_lng } : first;
 
       const rows = await matches.page({ buyer: caller.perfilId, centre, profile, page, pageSize: PAGE_SIZE });
       if (rows.length === 0) return { success: true };
