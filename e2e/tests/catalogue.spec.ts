@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { END, lote, lotes, mediaList, ok, type LoteFixture } from '../support/api-fake';
 import { shot } from '../support/shots';
+import { openMenu } from '../support/app';
 
 /** Angular's es-PY money format puts a no-break space between the symbol and the amount. */
 const gs = (amount: string) => `Gs.\u00a0${amount}`;
@@ -132,6 +133,22 @@ test.describe('the public lot view', () => {
       await expect(page).toHaveURL(/\/login$/);
     });
   }
+});
+
+test('leaving the catalogue before its first page arrives removes "Espere..." and drops the late page', async ({ page, api, staticApp }, testInfo) => {
+  api.on({ 'GET /api/public/lotes/': () => ({ ...ok(lotes(3, 101)), delayMs: 2_000 }) });
+  await page.goto(staticApp.url + '/login');
+  await openMenu(page, testInfo);
+  await page.locator('ion-menu ion-item', { hasText: 'Inicio' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('ion-loading')).toContainText('Espere...');
+  // The indicator covers the screen: the user leaves with the back button.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.waitForTimeout(2_500);
+  await expect(cards(page)).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
 test('the back button first closes the photo viewer or the video player, then leaves the lot', async ({ page, api, staticApp }, testInfo) => {
