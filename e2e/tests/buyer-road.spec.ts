@@ -13,6 +13,16 @@ test('the buyer saves a purchase profile, lands on its matches nearest first, go
   await expect(pantalla(page).locator('.perfil').first()).toBeVisible();
   await shot(page, testInfo, 'real-compra-perfiles');
 
+  // A stored profile opens filled in.
+  await pantalla(page).locator('.perfil').first().locator('.cabecera ion-button').first().click();
+  await expect(page).toHaveURL(/\/compra\/perfiles\/form\/\d+$/);
+  await expect(pantalla(page).locator('ion-title')).toHaveText('Editar Búsqueda');
+  await expect(pantalla(page).locator('ion-select[label="Tipo Animal*"]')).toContainText('Vacuno');
+  await expect(pantalla(page).locator('ion-select[label="Establecimiento*"] .select-text')).not.toHaveText('');
+  await expect(pantalla(page).locator('ion-input[label="Distancia Máxima Kms.*"] input')).not.toHaveValue('');
+  await shot(page, testInfo, 'real-compra-perfil-editar');
+  await page.goto(server.url + '/compra/perfiles');
+
   await pantalla(page).locator('ion-fab-button').click();
   await expect(page).toHaveURL(/\/compra\/perfiles\/form$/);
   const establecimiento = pantalla(page).locator('ion-select[label="Establecimiento*"]');
