@@ -1,5 +1,6 @@
 import {
-  ALL_FORMATS, BlobSource, BufferTarget, Conversion, Input, InputAudioTrack, InputVideoTrack, Mp4OutputFormat, Output,
+  BlobSource, BufferTarget, Conversion, Input, InputAudioTrack, InputVideoTrack, MATROSKA, MP4, Mp4OutputFormat, Output, QTFF,
+  WEBM,
   canEncodeAudio, canEncodeVideo,
 } from 'mediabunny';
 import { VIDEO_SALIDA, VideoNoSoportado, ajustar } from './media.port';
@@ -26,7 +27,8 @@ export async function comprimirVideo(fuente: Blob, progreso: (fraccion: number) 
     return tal();
   }
   const aacPosible = typeof AudioEncoder !== 'undefined' && (await canEncodeAudio('aac', AUDIO).catch(() => false));
-  const input = new Input({ source: new BlobSource(fuente), formats: ALL_FORMATS });
+  // What phones and browsers record: MP4, QuickTime (iPhone), WebM and Matroska (browser recordings).
+  const input = new Input({ source: new BlobSource(fuente), formats: [MP4, QTFF, WEBM, MATROSKA] });
   try {
     const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
     let conversion: Conversion;
