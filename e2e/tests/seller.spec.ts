@@ -123,6 +123,13 @@ test('the seller lands on the notifications and registers an establishment on th
   await llenar(campo(page, 'Nombre*'), 'Estancia La Tapera');
   await llenar(campo(page, 'Cod. SENACSA.*'), '4455667');
   await elegir(page, 'Tipo', ['Cría', 'Engorde']);
+  // A missing list: its alert's "OK" opens that list, in its pop-over.
+  await boton(page, 'Guardar').click();
+  await expect(alertBox(page).message).toHaveText('Debe seleccionar un Departamento.');
+  await alertBox(page).buttons.click();
+  await expect(page.locator('ion-popover.select-popover')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover.select-popover')).toBeHidden();
   await elegir(page, 'Departamento*', ['Central']);
   await elegir(page, 'Distrito*', ['Itauguá']);
   // A tap 30 px right and 20 px down of the centre moves the single pin there.

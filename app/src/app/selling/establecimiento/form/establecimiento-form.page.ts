@@ -22,6 +22,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../../core/api.service';
 import { Departamento, Distrito, Establecimiento, TIPO_ESTABLECIMIENTO } from '../../../core/records';
 import { Pantalla } from '../../../common/pantalla';
+import { abrirLista } from '../../../common/listas';
 import { MapsPort, Pin, Posicion } from '../../../platform/maps.port';
 import {
   CampoEstablecimiento, EstablecimientoForm, cuerpoEstablecimiento, distritosDe, idDe, mismoId, revisarEstablecimiento,
@@ -52,8 +53,8 @@ export class EstablecimientoFormPage implements EstablecimientoForm {
 
   private readonly nombreInput = viewChild<IonInput>('nombreInput');
   private readonly codigoInput = viewChild<IonInput>('codigoInput');
-  private readonly departamentoSelect = viewChild<IonSelect>('departamentoSelect');
-  private readonly distritoSelect = viewChild<IonSelect>('distritoSelect');
+  private readonly departamentoSelect = viewChild('departamentoSelect', { read: ElementRef });
+  private readonly distritoSelect = viewChild('distritoSelect', { read: ElementRef });
   private readonly mapaArea = viewChild<ElementRef<HTMLElement>>('mapa');
 
   readonly tipos = Object.entries(TIPO_ESTABLECIMIENTO).map(([value, label]) => ({ value, label }));
@@ -235,8 +236,8 @@ export class EstablecimientoFormPage implements EstablecimientoForm {
     return (campo === 'nombre' ? this.nombreInput() : this.codigoInput())?.setFocus();
   }
 
-  private abrir(campo: CampoEstablecimiento): Promise<unknown> | undefined {
-    return (campo === 'departamento' ? this.departamentoSelect() : this.distritoSelect())?.open();
+  private abrir(campo: CampoEstablecimiento): void {
+    abrirLista((campo === 'departamento' ? this.departamentoSelect() : this.distritoSelect())?.nativeElement);
   }
 
   cancelar(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,6 +25,7 @@ import { ApiService } from '../../../core/api.service';
 import { APP_SETTINGS } from '../../../core/settings';
 import { Biotipo, CARIMBOS, Categoria, Establecimiento, Lote, TipoAnimal } from '../../../core/records';
 import { Pantalla } from '../../../common/pantalla';
+import { abrirLista } from '../../../common/listas';
 import { Espera } from '../../../common/screen.service';
 import { numeroConPuntos } from '../../../common/formats';
 import { PhotoViewerPort } from '../../../platform/photo-viewer.port';
@@ -81,19 +82,19 @@ export class LoteFormPage implements LoteFormValores {
   private readonly hojas = inject(ActionSheetController);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  private readonly establecimientoSelect = viewChild<IonSelect>('establecimientoSelect');
-  private readonly tipoAnimalSelect = viewChild<IonSelect>('tipoAnimalSelect');
-  private readonly biotipoSelect = viewChild<IonSelect>('biotipoSelect');
-  private readonly categoriaSelect = viewChild<IonSelect>('categoriaSelect');
-  private readonly calidadSelect = viewChild<IonSelect>('calidadSelect');
-  private readonly tipopesoSelect = viewChild<IonSelect>('tipopesoSelect');
-  private readonly carimbosSelect = viewChild<IonSelect>('carimbosSelect');
-  private readonly tipomarcaSelect = viewChild<IonSelect>('tipomarcaSelect');
-  private readonly transaccionSelect = viewChild<IonSelect>('transaccionSelect');
+  private readonly establecimientoSelect = viewChild('establecimientoSelect', { read: ElementRef });
+  private readonly tipoAnimalSelect = viewChild('tipoAnimalSelect', { read: ElementRef });
+  private readonly biotipoSelect = viewChild('biotipoSelect', { read: ElementRef });
+  private readonly categoriaSelect = viewChild('categoriaSelect', { read: ElementRef });
+  private readonly calidadSelect = viewChild('calidadSelect', { read: ElementRef });
+  private readonly tipopesoSelect = viewChild('tipopesoSelect', { read: ElementRef });
+  private readonly carimbosSelect = viewChild('carimbosSelect', { read: ElementRef });
+  private readonly tipomarcaSelect = viewChild('tipomarcaSelect', { read: ElementRef });
+  private readonly transaccionSelect = viewChild('transaccionSelect', { read: ElementRef });
   private readonly cantidadInput = viewChild<IonInput>('cantidadInput');
   private readonly pesoInput = viewChild<IonInput>('pesoInput');
   private readonly precioInput = viewChild<IonInput>('precioInput');
-  private readonly campos: Partial<Record<CampoLote, () => IonSelect | undefined>> = {
+  private readonly campos: Partial<Record<CampoLote, () => ElementRef<HTMLElement> | undefined>> = {
     establecimiento: this.establecimientoSelect,
     tipoAnimal: this.tipoAnimalSelect,
     biotipo: this.biotipoSelect,
@@ -499,7 +500,7 @@ export class LoteFormPage implements LoteFormValores {
     await alerta.onDidDismiss();
     if (!falla.campo) return;
     if (falla.foco) void this.textos[falla.campo]?.()?.setFocus();
-    else if (ok) void this.campos[falla.campo]?.()?.open();
+    else if (ok) void abrirLista(this.campos[falla.campo]?.()?.nativeElement);
   }
 
   async submit(): Promise<void> {
