@@ -26,6 +26,7 @@ import { membershipRoutes } from './membership/routes.js';
 import { gatewayNoticeRoutes, offerPaymentRoutes } from './payments/routes.js';
 import { offerRoutes } from './offers/routes.js';
 import { dealRoutes } from './deals/routes.js';
+import { NewsCache } from './offers/news-cache.js';
 
 /** Secrets in URLs (one-time links) are cut out of the request log. */
 export function redactUrl(url: string): string {
@@ -116,8 +117,9 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   await app.register(membershipRoutes, deps);
   await app.register(gatewayNoticeRoutes, deps);
   await app.register(offerPaymentRoutes, deps);
-  await app.register(offerRoutes, withCatalogues);
-  await app.register(dealRoutes, deps);
+  const newsCache = new NewsCache(deps.db);
+  await app.register(offerRoutes, { ...withCatalogues, newsCache });
+  await app.register(dealRoutes, { ...deps, newsCache });
   await app.register(purchaseProfileRoutes, withCatalogues);
   await app.register(matchRoutes, withCatalogues);
   await app.register(webRoutes, deps);

@@ -1,6 +1,10 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
 import { makeApp, makeUser, json, type TestContext, type TestUser } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { GraphFacebookVerifier, JwksAppleVerifier } from '../src/accounts/identity.js';
+import { LocalGatewayClient } from '../src/payments/gateway.js';
 import { answer, makeLot, offer, offerOk, outbox } from './market.js';
 
 const count = async (t: TestContext, table: 'ofertas' | 'push_salida' | 'concretados') =>
@@ -297,5 +301,64 @@ describe('offers: answers, deals and notification lists', () => {
     const told = (await outbox(t)).filter((m) => m.evento === `oferta:${id}:cancelada`);
     assert.deepEqual(told.map((m) => [m.usuario_id, m.titulo, m.datos]), [[buyer.usuarioId, 'Oferta Cancelada', { perfil: 'all' }]]);
     assert.deepEqual(json(await t.app.inject({ url: '/api/ventasnotificaciones/', headers: seller.headers })).filter((o: any) => o.id === id), []);
+  });
+});
+
+describe('notification and deal lists kept in memory', () => {
+  let t: TestContext;
+  let other: FastifyInstance;
+
+  before(async () => {
+    t = await makeApp();
+    // a second server instance on the same database
+    other = await buildApp(
+      {
+        db: t.db,
+        storage: t.storage,
+        mailer: t.mailer,
+        settings: t.settings,
+        facebook: new GraphFacebookVerifier(t.settings.facebook),
+        apple: new JwksAppleVerifier(t.settings.apple),
+        gateway: new LocalGatewayClient('http://127.0.0.1:9', 'sin-pasarela'),
+      },
+      { logger: false },
+    );
+    await other.ready();
+  });
+  after(async () => {
+    await other.close();
+    await t.close();
+  });
+
+  test('every change shows at once on both instances', async () => {
+    const seller = await makeUser(t.db);
+    const buyer = await makeUser(t.db);
+    const lot = await makeLot(t, seller, { precio: 9_000_000 });
+    const read = async (app: FastifyInstance, who: TestUser, url: string) => json(await app.inject({ url, headers: who.headers }));
+    const both = async (who: TestUser, url: string) => {
+      const [a, b] = [await read(t.app, who, url), await read(other, who, url)];
+      assert.deepEqual(a, b, url);
+      return a;
+    };
+    assert.deepEqual(await both(seller, '/api/ventasnotificaciones/'), []);
+    assert.deepEqual(await both(buyer, '/api/concretados/'), []);
+
+    const first = await offerOk(t, buyer, lot, 8_000_000);
+    assert.deepEqual((await both(seller, '/api/ventasnotificaciones/')).map((o: any) => [o.id, o.lote.precio]), [[first, 9_000_000]]);
+    await t.db.updateTable('lotes').set({ precio: 8_500_000 }).where('id', '=', lot).execute();
+    assert.deepEqual((await both(seller, '/api/ventasnotificaciones/')).map((o: any) => o.lote.precio), [8_500_000]);
+
+    await answer(t, seller, first, 2);
+    assert.deepEqual(await both(seller, '/api/ventasnotificaciones/'), []);
+    assert.deepEqual((await both(buyer, '/api/ofertasnotificaciones/')).map((o: any) => o.estado), [2]);
+    const second = await offerOk(t, buyer, lot, 8_400_000);
+    assert.deepEqual(await both(buyer, '/api/ofertasnotificaciones/'), []);
+    const deal = json(await other.inject({ method: 'PUT', url: `/api/ofertas/lote/${second}`, headers: seller.headers, payload: { id: second, estado: 1 } })).concretado;
+    assert.deepEqual((await both(buyer, '/api/ofertasnotificaciones/')).map((o: any) => [o.estado, o.concretado]), [[5, deal]]);
+    assert.deepEqual((await both(buyer, '/api/concretados/')).map((d: any) => [d.id, d.calificacion_vendedor]), [[deal, null]]);
+    await other.inject({ method: 'POST', url: `/api/calificar/vendedor/${deal}`, headers: buyer.headers, payload: { calificacion: 4 } });
+    assert.deepEqual((await both(seller, '/api/concretados/')).map((d: any) => d.calificacion_vendedor), [4]);
+    await t.app.inject({ method: 'DELETE', url: `/api/ofertasnotificaciones/${second}`, headers: buyer.headers });
+    assert.deepEqual(await both(buyer, '/api/ofertasnotificaciones/'), []);
   });
 });

@@ -245,6 +245,7 @@ export interface DB {
   concretados_media: ConcretadosMediaTable;
   calificaciones: CalificacionesTable;
   push_salida: PushSalidaTable;
+  novedades_version: NovedadesVersionTable;
   tarjetas: TarjetasTable;
   tarjeta_procesos: TarjetaProcesosTable;
   planes_membresia: PlanesMembresiaTable;
@@ -314,4 +315,10 @@ export interface PushSalidaTable {
   enviado_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   resultado: string | null;
   ultimo_error: string | null;
+}
+
+/** Changes to what a profile's notification lists and deals list show (bumped by triggers). */
+export interface NovedadesVersionTable {
+  perfil_id: number;
+  version: ColumnType<number, number | undefined, number>;
 }

@@ -153,13 +153,22 @@ function toConcretado(d: DealRow) {
   };
 }
 
-/** Deals where the caller is buyer or seller, newest first. */
+/** Deals where the caller is buyer or seller, newest first; each side read by its own index. */
 export async function myDeals(db: Database, caller: Caller) {
-  const rows = (await dealsQuery(db)
-    .where((eb) => eb.or([eb('c.comprador_id', '=', caller.perfilId), eb('c.vendedor_id', '=', caller.perfilId)]))
-    .orderBy('c.id', 'desc')
-    .execute()) as DealRow[];
-  return rows.map(toConcretado);
+  const me = caller.perfilId;
+  const res = await sql<DealRow>`
+    with c as (
+      select * from concretados where comprador_id = ${me}
+      union all
+      select * from concretados where vendedor_id = ${me} and comprador_id <> ${me}
+    )
+    select c.id, c.oferta_id, c.lote_id, c.comprador_id, c.vendedor_id, c.precio_acordado, c.lote, c.created_at,
+           cv.valor as calificacion_vendedor, cc.valor as calificacion_comprador
+    from c
+    left join calificaciones cv on cv.concretado_id = c.id and cv.calificado_id = c.vendedor_id
+    left join calificaciones cc on cc.concretado_id = c.id and cc.calificado_id = c.comprador_id
+    order by c.id desc`.execute(db);
+  return res.rows.map(toConcretado);
 }
 
 async function partyDeal(db: Database, caller: Caller, dealId: number): Promise<DealRow> {

@@ -1,20 +1,24 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
+import type { NewsCache } from '../offers/news-cache.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { IdParams } from '../http/schemas.js';
 import { dealContact, dealLot, getRating, myDeals, rate, type Rated } from './repository.js';
 import { CalificacionBody, CalificacionReply, Concretado, Contacto, LoteConcretado, refusals } from './schemas.js';
 
 /** Deals of both parties, their lot as it was, the counterpart's contact, and the ratings. */
-export const dealRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, { db }) => {
+export const dealRoutes: FastifyPluginAsyncTypebox<AppDeps & { newsCache: NewsCache }> = async (app, { db, newsCache }) => {
   const preHandler = requireCaller(db);
   const tags = ['concretados'];
 
   app.get(
     '/api/concretados/',
     { preHandler, schema: { tags, summary: 'Concretados del usuario como comprador o vendedor, los más nuevos primero', response: { 200: Type.Array(Concretado), 401: refusals[401] } } },
-    async (request) => myDeals(db, callerOf(request)),
+    async (request, reply) => {
+      const me = callerOf(request);
+      return reply.type('application/json; charset=utf-8').send((await newsCache.get('concretados', me.perfilId, () => myDeals(db, me))) as never);
+    },
   );
 
   app.get(

@@ -173,44 +173,47 @@ export async function offersOnOwnLot(db: Database, seller: { perfilId: number },
   return rows.map((r) => toOferta(r));
 }
 
+/**
+ * The news lists pick their (at most NEWS_LIMIT) offers first, by a partial index, and join the
+ * lot and the deal to those alone.
+ */
+async function news(db: Database, picked: ReturnType<typeof sql>) {
+  const res = await sql<OfferRow>`
+    with o as (${picked})
+    select o.id, o.lote_id, o.monto, o.numero, o.estado, o.fecha, o.respondida_at,
+           l.nombre as lote_nombre, l.precio as lote_precio, l.transaccion as lote_transaccion, c.id as concretado
+    from o
+    left join lotes l on l.id = o.lote_id
+    left join concretados c on c.oferta_id = o.id
+    order by o.orden desc, o.id desc`.execute(db);
+  return res.rows.map((r) => toOferta(r, { asNews: true }));
+}
+
 /** Seller's news: pending offers on the seller's lots, newest first. */
 export async function sellerNews(db: Database, seller: { perfilId: number }) {
-  const rows = await offersQuery(db)
-    .where('o.vendedor_id', '=', seller.perfilId)
-    .where('o.estado', '=', PENDING)
-    .where('o.lote_id', 'is not', null)
-    .orderBy('o.id', 'desc')
-    .limit(NEWS_LIMIT)
-    .execute();
-  return rows.map((r) => toOferta(r, { asNews: true }));
+  return news(
+    db,
+    sql`select *, id as orden from ofertas
+        where vendedor_id = ${seller.perfilId} and estado = ${PENDING} and lote_id is not null
+        order by id desc limit ${NEWS_LIMIT}`,
+  );
 }
 
 /**
  * Buyer's news: own offers that were answered (rejected, or accepted as 5), not discarded and not
- * followed by a later offer on the same lot, newest first.
+ * followed by a later offer on the same lot (a rejected first offer stops being news once the
+ * second is made), newest first.
  */
 export async function buyerNews(db: Database, buyer: { perfilId: number }) {
-  const rows = await offersQuery(db)
-    .where('o.comprador_id', '=', buyer.perfilId)
-    .where('o.estado', 'in', [ACCEPTED, REJECTED])
-    .where('o.descartada', '=', false)
-    // a rejected first offer stops being news once the buyer made the second
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('ofertas as later')
-            .select('later.id')
-            .whereRef('later.lote_id', '=', 'o.lote_id')
-            .whereRef('later.comprador_id', '=', 'o.comprador_id')
-            .whereRef('later.numero', '>', 'o.numero'),
-        ),
-      ),
-    )
-    .orderBy('o.respondida_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(NEWS_LIMIT)
-    .execute();
-  return rows.map((r) => toOferta(r, { asNews: true }));
+  return news(
+    db,
+    sql`select o.*, o.respondida_at as orden from ofertas o
+        where o.comprador_id = ${buyer.perfilId} and o.estado in (${ACCEPTED}, ${REJECTED}) and not o.descartada
+          and not exists (
+            select 1 from ofertas later
+            where later.lote_id = o.lote_id and later.comprador_id = o.comprador_id and later.numero > o.numero)
+        order by o.respondida_at desc, o.id desc limit ${NEWS_LIMIT}`,
+  );
 }
 
 /** The buyer discards the news of an answered offer; the offer itself stays. */

@@ -16,9 +16,10 @@ import {
   rejectOffer,
   sellerNews,
 } from './repository.js';
+import { NewsCache } from './news-cache.js';
 import { Oferta, OfertaBody, RespuestaBody, RespuestaReply, refusals } from './schemas.js';
 
-type Deps = AppDeps & { catalogues: Catalogues; publicList: PublicLotList };
+type Deps = AppDeps & { catalogues: Catalogues; publicList: PublicLotList; newsCache: NewsCache };
 
 /** Offers: made by buyers, answered by the lot's owner; the notification lists of both. */
 export const offerRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
@@ -26,6 +27,8 @@ export const offerRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
   const preHandler = requireCaller(db);
   const tags = ['ofertas'];
   const list = Type.Array(Oferta);
+  const cache = deps.newsCache;
+  const json = 'application/json; charset=utf-8';
 
   app.post(
     '/api/ofertas/',
@@ -88,7 +91,10 @@ export const offerRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
   app.get(
     '/api/ventasnotificaciones/',
     { preHandler, schema: { tags: ['notificaciones'], summary: 'Ofertas pendientes por los lotes propios, las más nuevas primero', response: { 200: list, 401: refusals[401] } } },
-    async (request) => sellerNews(db, callerOf(request)),
+    async (request, reply) => {
+      const me = callerOf(request);
+      return reply.type(json).send((await cache.get('ventas', me.perfilId, () => sellerNews(db, me))) as never);
+    },
   );
 
   app.get(
@@ -101,7 +107,10 @@ export const offerRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
         response: { 200: list, 401: refusals[401] },
       },
     },
-    async (request) => buyerNews(db, callerOf(request)),
+    async (request, reply) => {
+      const me = callerOf(request);
+      return reply.type(json).send((await cache.get('compras', me.perfilId, () => buyerNews(db, me))) as never);
+    },
   );
 
   app.delete(
