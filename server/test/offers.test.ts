@@ -1,7 +1,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, makeUser, json, type TestContext, type TestUser } from './helpers.js';
+import { makeApp, makeUser, makeEstablishment, json, type TestContext, type TestUser } from './helpers.js';
 import { buildApp } from '../src/app.js';
 import { GraphFacebookVerifier, JwksAppleVerifier } from '../src/accounts/identity.js';
 import { LocalGatewayClient } from '../src/payments/gateway.js';
@@ -85,6 +85,33 @@ describe('offers: making them', () => {
     assert.equal(news[0].usuario_id, seller.usuarioId);
     assert.match(news[0].cuerpo, /Gs\.\s25\.000\.000.*Lote \d+/);
     assert.deepEqual(news[0].datos, {});
+  });
+
+  test('the purchase profile named must be one of the buyer\'s; a deleted one is forgotten, the offer stays', async () => {
+    const profileOf = async (user: TestUser) => {
+      const est = await makeEstablishment(t.app, user);
+      const { id } = await t.db
+        .insertInto('perfiles_compra')
+        .values({ perfil_id: user.perfilId, establecimiento_id: est.id, tipo_animal_id: 1, distancia_maxima: 100 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    };
+    const someone = await makeUser(t.db);
+    const lote = await makeLot(t, seller);
+    const foreign = await profileOf(await makeUser(t.db));
+    const refused = await offer(t, someone, { lote, monto: 1000, perfil_compra: String(foreign) });
+    assert.equal(refused.statusCode, 400);
+    assert.match(json(refused).detail, /perfil de compra/);
+    const own = await profileOf(someone);
+    const res = await offer(t, someone, { lote, monto: 1000, perfil_compra: String(own) });
+    assert.equal(res.statusCode, 201, res.body);
+    await answer(t, seller, json(res).id, 2);
+    const told = (await outbox(t)).find((m) => m.evento === `oferta:${json(res).id}:rechazada`);
+    assert.deepEqual(told?.datos, { perfil: String(own) });
+    await t.db.deleteFrom('perfiles_compra').where('id', '=', own).execute();
+    const kept = await t.db.selectFrom('ofertas').select(['perfil_compra_id', 'estado']).where('id', '=', json(res).id).executeTakeFirstOrThrow();
+    assert.deepEqual(kept, { perfil_compra_id: null, estado: 2 });
   });
 
   test('two offers sent at once by one buyer on one lot give one offer', async () => {
