@@ -87,11 +87,11 @@ test.describe('buying, the API answered at the network layer', () => {
     await expect(pantalla(page).locator('ion-title')).toHaveText('Nueva Búsqueda');
     await boton(page, 'Guardar').click();
     await esperarAlerta(page, 'Faltan Datos', 'Debe seleccionar un Establecimiento.');
-    await alertBox(page).buttons.filter({ hasText: /^OK$/ }).click();
-    // "OK" opens the list that is missing (as a dialog: it was not opened by a tap on it).
-    await expect(alertBox(page).box.locator('.alert-radio-label')).toHaveText(['Estancia San Miguel']);
-    await alertBox(page).box.locator('.alert-radio-label').click();
     await pulsarEnAlerta(page, 'OK');
+    // "OK" opens the list that is missing.
+    await expect(page.locator('ion-popover ion-select-popover')).toBeVisible();
+    await page.locator('ion-popover ion-item', { hasText: 'Estancia San Miguel' }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
     await teclear(page, 'Distancia Máxima Kms.*', '150');
     await elegir(page, 'Tipo Animal*', 'Vacuno');
     await elegir(page, 'Biotipo', 'Nelore');

@@ -1,4 +1,4 @@
-import { Component, WritableSignal, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, WritableSignal, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { throwError } from 'rxjs';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -17,6 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../../../core/api.service';
 import { Biotipo, CARIMBOS, Categoria, Establecimiento, TipoAnimal } from '../../../../core/records';
 import { Pantalla } from '../../../../common/pantalla';
+import { abrirLista } from '../../../../common/listas';
 import { leerDecimal, numeroConPuntos } from '../../../../common/formats';
 import {
   CENTRO_INICIAL, CampoPerfil, FallaPerfil, PerfilEditado, elegirTipoAnimal, filtrarPorTipo, idDe, mascara, mismoId,
@@ -54,8 +55,8 @@ export class FormPage {
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
 
-  private readonly selEstablecimiento = viewChild<IonSelect>('selEstablecimiento');
-  private readonly selTipoAnimal = viewChild<IonSelect>('selTipoAnimal');
+  private readonly selEstablecimiento = viewChild('selEstablecimiento', { read: ElementRef });
+  private readonly selTipoAnimal = viewChild('selTipoAnimal', { read: ElementRef });
   private readonly inputDistancia = viewChild<IonInput>('inputDistancia');
 
   /** The new profile, created once with the screen: a later visit finds what was typed before. */
@@ -290,8 +291,8 @@ export class FormPage {
 
   showError(falla: FallaPerfil): void {
     const abrir: Partial<Record<CampoPerfil, () => void>> = {
-      establecimiento: () => void this.selEstablecimiento()?.open(),
-      tipoAnimal: () => void this.selTipoAnimal()?.open(),
+      establecimiento: () => abrirLista(this.selEstablecimiento()?.nativeElement),
+      tipoAnimal: () => abrirLista(this.selTipoAnimal()?.nativeElement),
     };
     const handler = falla.campo ? abrir[falla.campo] : undefined;
     void this.pantalla.alerta({
