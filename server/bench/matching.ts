@@ -69,7 +69,7 @@ const some = <T>(rand: () => number, xs: T[], max: number) => {
   return out;
 };
 
-async function insertInBatches(db: Database, table: 'usuarios' | 'perfiles' | 'establecimientos' | 'lotes' | 'sesiones' | 'membresias' | 'perfiles_compra', rows: any[], size = 1000) {
+async function insertInBatches(db: Database, table: 'usuarios' | 'perfiles' | 'establecimientos' | 'lotes' | 'sesiones' | 'membresias' | 'perfiles_compra' | 'ofertas', rows: any[], size = 1000) {
   const ids: number[] = [];
   for (let i = 0; i < rows.length; i += size) {
     const q = db.insertInto(table).values(rows.slice(i, i + size));
@@ -86,7 +86,7 @@ export interface Market {
   profiles: { id: number; token: string; perfilId: number }[];
 }
 
-/** 2,500 sellers with 10,000 farms across the departments and 100,000 lots; 100 buyers with 1,000 searches. */
+/** 2,500 sellers with 10,000 farms across the departments and 100,000 lots; 100 buyers with 1,000 searches and some offers. */
 export async function seedMarket(db: Database): Promise<Market> {
   const t0 = performance.now();
   const rand = rng(20261223);
@@ -180,6 +180,14 @@ export async function seedMarket(db: Database): Promise<Market> {
     });
   }
   const profileIds = await insertInBatches(db, 'perfiles_compra', searches);
+  // offers of the buyers on one lot on sale in twenty, in every state
+  const lotIds = await db.selectFrom('lotes').select(['id', 'perfil_id']).where('estado', '=', 0).orderBy('id').execute();
+  const offers = [];
+  for (let i = 0; i < lotIds.length; i += 20) {
+    const estado = [0, 2, 3][i % 3];
+    offers.push({ lote_id: lotIds[i].id, vendedor_id: lotIds[i].perfil_id, comprador_id: buyers[Math.floor(rand() * BUYERS)], monto: 1_000_000, numero: 1, estado });
+  }
+  await insertInBatches(db, 'ofertas', offers);
   // what autovacuum does soon after a bulk load on PostgreSQL (PGlite: ANALYZE at start)
   await sql`vacuum analyze`.execute(db);
   const onSale = lots.filter((l) => l.estado === 0).length;
