@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -20,7 +19,7 @@ import { borrarEstablecimiento } from './borrar';
 @Component({
   selector: 'app-list',
   imports: [
-    RouterLink, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardHeader,
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardHeader,
     IonCardContent, IonButton,
   ],
   templateUrl: './establecimientos.page.html',
@@ -46,6 +45,10 @@ export class EstablecimientosPage {
       cancelable: false,
       listo: (lista) => this.establecimientos.set(Array.isArray(lista) ? lista : []),
     });
+  }
+
+  ir(url: string): void {
+    void this.nav.navigateForward(url);
   }
 
   crearNuevo(): void {

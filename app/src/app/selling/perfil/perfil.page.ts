@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -61,7 +60,7 @@ export function registroDe(p: Perfil): RegistroPerfil {
 @Component({
   selector: 'app-perfil',
   imports: [
-    RouterLink, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardHeader,
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonCardHeader,
     IonCardContent, IonIcon, IonFab, IonFabButton,
   ],
   templateUrl: './perfil.page.html',
@@ -107,6 +106,10 @@ export class PerfilPage {
       fallo: espera ? 'servidor' : 'silencio',
       listo: (lista) => this.establecimientos.set(Array.isArray(lista) ? lista : []),
     });
+  }
+
+  ir(url: string): void {
+    void this.nav.navigateForward(url);
   }
 
   crearNuevo(): void {
