@@ -14,10 +14,11 @@ import { openDatabase } from '../src/db/database.js';
 import { seedCatalogues } from '../src/db/seed.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { Catalogues } from '../src/catalog/catalogues.js';
-import { lotesQuery, toLote } from '../src/lots/records.js';
+import { lotesQuery, toLote } from '../src/lots/repository.js';
 import { queuePush } from '../src/push/outbox.js';
 import { PushDispatcher } from '../src/push/dispatcher.js';
 import { OneSignalPushService } from '../src/push/service.js';
+import { startPostgres } from './postgres.js';
 
 const OFFERS = 1_000;
 const DEALS = 200;
@@ -36,9 +37,9 @@ async function freePort(): Promise<number> {
 }
 
 /** A seller with 1,000 lots; a buyer with one offer on each: 200 accepted (deals), 500 rejected, 300 pending. */
-async function seed(dataDir: string) {
+async function seed(dataDir: string, databaseUrl?: string) {
   const t0 = performance.now();
-  const db = await openDatabase({ pgliteDir: path.join(dataDir, 'db') });
+  const db = await openDatabase(databaseUrl ? { databaseUrl } : { pgliteDir: path.join(dataDir, 'db') });
   await seedCatalogues(db);
   const hash = await hashPassword('bench12345');
   const account = async (email: string) => {
@@ -90,14 +91,17 @@ async function load(base: string, token: string, url: string) {
   console.log(`  latencia ms: p50 ${r.latency.p50}  p90 ${r.latency.p90}  p99 ${r.latency.p99}  máx ${r.latency.max}`);
 }
 
-async function lists() {
+async function lists(databaseUrl?: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pastova-bench-ofertas-'));
   const [port, gatewayPort] = [await freePort(), await freePort()];
   const base = `http://127.0.0.1:${port}`;
-  const seconds = await seed(dataDir);
-  console.log(`Sembradas ${OFFERS} ofertas de un comprador (${DEALS} concretadas) en ${seconds.toFixed(1)} s`);
+  const seconds = await seed(dataDir, databaseUrl);
+  console.log(`\n== ${databaseUrl ? 'PostgreSQL 15' : 'PGlite'} ==\nSembradas ${OFFERS} ofertas de un comprador (${DEALS} concretadas) en ${seconds.toFixed(1)} s`);
   const server = spawn(process.execPath, [path.join(serverDir, 'dist', 'main.js')], {
-    env: { ...process.env, PORT: String(port), GATEWAY_PORT: String(gatewayPort), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: base, SEED_DEMO: 'false', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env, PORT: String(port), GATEWAY_PORT: String(gatewayPort), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: base, SEED_DEMO: 'false', LOG_LEVEL: 'warn',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -163,4 +167,10 @@ async function dispatcher() {
 }
 
 await lists();
+const pg = startPostgres(await freePort());
+try {
+  await lists(pg.url);
+} finally {
+  pg.stop();
+}
 await dispatcher();

@@ -32,7 +32,7 @@ describe('deals, contact and ratings', () => {
       assert.deepEqual([item.comprador.id, item.vendedor.id, item.calificacion_vendedor, item.calificacion_comprador], [buyer.perfilId, seller.perfilId, null, null]);
       assert.deepEqual([item.lote.id, item.lote.precio, item.lote.precio_acordado], [d.lot, 40_000_000, 38_000_000]);
       assert.deepEqual(item.lote.tipoAnimal.map((x: any) => x.nombre), ['Vacuno']);
-      assert.equal(item.lote.establecimiento.zonaLat, undefined, 'the list carries no position');
+      assert.equal(item.lote.establecimiento, undefined, 'the card carries neither place nor position');
     }
     const stranger = await makeUser(t.db, { member: true });
     assert.deepEqual(json(await get(stranger, '/api/concretados/')), []);

@@ -140,6 +140,25 @@ function lotFor(deal: DealRow, showPosition: boolean) {
   return { ...rest, establecimiento: place, precio_acordado: Number(deal.precio_acordado) };
 }
 
+/** What a deal's card shows of its lot; the whole lot is one request away (`dealLot`). */
+function cardLot(d: DealRow) {
+  const l = d.lote;
+  return {
+    id: l.id,
+    nombre: l.nombre,
+    tipoAnimal: l.tipoAnimal,
+    biotipo: l.biotipo,
+    categoria: l.categoria,
+    cantidad: l.cantidad,
+    calidad: l.calidad,
+    peso: l.peso,
+    transaccion: l.transaccion,
+    precio: l.precio,
+    verificado: l.verificado,
+    precio_acordado: Number(d.precio_acordado),
+  };
+}
+
 function toConcretado(d: DealRow) {
   return {
     id: d.id,
@@ -149,7 +168,7 @@ function toConcretado(d: DealRow) {
     vendedor: { id: d.vendedor_id },
     calificacion_vendedor: d.calificacion_vendedor,
     calificacion_comprador: d.calificacion_comprador,
-    lote: lotFor(d, false),
+    lote: cardLot(d),
   };
 }
 

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Detail, Int } from '../http/schemas.js';
+import { Detail, Int, Ref, TypedRef } from '../http/schemas.js';
 import { Lote as loteSchema } from '../lots/schemas.js';
 import { Establecimiento } from '../establishments/schemas.js';
 
@@ -20,6 +20,22 @@ export const LoteConcretado = Type.Unsafe<Record<string, unknown>>({
   properties: { ...loteSchema.properties, establecimiento: EstablecimientoConcretado, precio_acordado: { type: 'integer' } },
 });
 
+/** The lot on a deal's card: what the deals list shows. */
+const LoteTarjeta = Type.Object({
+  id: Type.Integer(),
+  nombre: Type.String(),
+  tipoAnimal: Type.Array(Ref),
+  biotipo: Type.Array(TypedRef),
+  categoria: Type.Array(TypedRef),
+  cantidad: Type.Integer(),
+  calidad: Type.Array(Type.Integer()),
+  peso: Type.Union([Type.String(), Type.Null()]),
+  transaccion: Type.Array(Type.Integer()),
+  precio: Type.Integer(),
+  verificado: Type.Boolean(),
+  precio_acordado: Type.Integer(),
+});
+
 export const Concretado = Type.Object({
   id: Type.Integer(),
   oferta: Type.Integer({ description: 'la oferta aceptada' }),
@@ -28,7 +44,7 @@ export const Concretado = Type.Object({
   vendedor: Type.Object({ id: Type.Integer() }),
   calificacion_vendedor: Type.Union([Type.Integer(), Type.Null()], { description: 'estrellas que el comprador dio al vendedor' }),
   calificacion_comprador: Type.Union([Type.Integer(), Type.Null()], { description: 'estrellas que el vendedor dio al comprador' }),
-  lote: LoteConcretado,
+  lote: LoteTarjeta,
 });
 
 export const Contacto = Type.Object({
