@@ -207,9 +207,21 @@ test('publishes a lot with three photos and a compressed video, and finds it in 
   const fotos = ['a', 'b', 'c'].map((s) => ({ name: `foto-${s}.png`, mimeType: 'image/png', buffer: fixturePhoto('lote-' + s, 1600, 900) }));
   await agregar('Subir Foto', fotos);
   await expect(pantalla(page).locator('.foto img')).toHaveCount(3);
+  // Every message the waiting indicator shows while the clip is compressed.
+  await page.evaluate(() => {
+    const vistos: string[] = ((window as unknown as { __mensajes: string[] }).__mensajes = []);
+    new MutationObserver(() => {
+      const texto = document.querySelector('ion-loading .loading-content')?.textContent?.trim();
+      if (texto && vistos[vistos.length - 1] !== texto) vistos.push(texto);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await agregar('Subir Video', [{ name: 'corral.mp4', mimeType: 'video/mp4', buffer: clip }]);
   await expect(pantalla(page).locator('.foto.video video')).toHaveCount(1);
   await expect(page.locator('ion-loading')).toBeHidden({ timeout: 30_000 });
+  const mensajes = await page.evaluate(() => (window as unknown as { __mensajes: string[] }).__mensajes);
+  expect(mensajes[0]).toBe('Comprimiendo...');
+  expect(mensajes.slice(1).length).toBeGreaterThan(0);
+  for (const m of mensajes.slice(1)) expect(m).toMatch(/^Comprimiendo \((100|[1-9]?\d)%\)$/);
   await shot(page, testInfo, 'seller-lote-form');
 
   await boton(page, 'Guardar').click();
