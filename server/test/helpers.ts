@@ -16,21 +16,108 @@ import { hashPassword } from '../src/accounts/passwords.js';
 import { newSecret } from '../src/http/auth.js';
 import { PGliteDialect } from '../src/db/pglite-dialect.js';
 import { Kysely } from 'kysely';
+import pg from 'pg';
 import { LocalGatewayClient, type PaymentGateway } from '../src/payments/gateway.js';
 import { buildGateway } from '../src/gateway/server.js';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
 /**
+ * The database engine of this run. `npm test -w server` runs every test file twice:
+ * on PGlite, then with TEST_DATABASE_URL naming a throwaway PostgreSQL cluster
+ * (scripts/test.ts). Tests get their databases from `testDatabase` (or `makeApp`),
+ * never from PGlite or a URL of their own, so that each runs on both.
+ */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || undefined;
+export const engine: 'PGlite' | 'PostgreSQL' = testDatabaseUrl ? 'PostgreSQL' : 'PGlite';
+
+/** A name for what the migrations and catalogues make, so a template is rebuilt when they change. */
+function schemaKey(): string {
+  const migrations = fs.readdirSync(migrationFolder).sort().map((f) => path.join(migrationFolder, f));
+  const sources = [...migrations, '../src/catalog/data.ts', '../../node_modules/@electric-sql/pglite/package.json'].map((s) => path.resolve(here, s));
+  const key = createHash('sha256');
+  for (const s of sources) key.update(path.basename(s)).update(fs.readFileSync(s));
+  return key.digest('hex').slice(0, 16);
+}
+
+const adminUrl = (database: string) => {
+  const url = new URL(testDatabaseUrl!);
+  url.pathname = `/${database}`;
+  return url.toString();
+};
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** On PostgreSQL: the migrated template database with the catalogues, made once per schema. */
+async function postgresTemplate(): Promise<string> {
+  const name = `pastova_plantilla_${schemaKey()}`;
+  await admin(async (c) => {
+    await c.query('select pg_advisory_lock(7301)');
+    try {
+      const { rowCount } = await c.query('select 1 from pg_database where datname = $1', [name]);
+      if (rowCount) return;
+      await c.query(`create database ${name}`);
+      const db = await openDatabase({ databaseUrl: adminUrl(name) });
+      try {
+        await seedCatalogues(db);
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      await c.query('select pg_advisory_unlock(7301)');
+    }
+  });
+  return name;
+}
+
+let databaseCount = 0;
+
+/**
+ * A database of its own for a test, on the engine of this run. `empty` gives one
+ * without schema (for `start`, which migrates and seeds); otherwise it is migrated and
+ * holds the catalogues. On PGlite `url` is undefined: open it with `open()`, which on
+ * PGlite starts from a dump of the migrated template; `pgliteDir` keeps it in a folder.
+ */
+export async function testDatabase(options: { empty?: boolean } = {}): Promise<{
+  url?: string;
+  open(pgliteDir?: string): Promise<Database>;
+  drop(): Promise<void>;
+}> {
+  if (!testDatabaseUrl) {
+    return {
+      url: undefined,
+      async open(pgliteDir?: string) {
+        if (pgliteDir || options.empty) return openDatabase({ pgliteDir });
+        return openDatabase({ loadDataDir: await template() });
+      },
+      async drop() {},
+    };
+  }
+  const name = `pastova_prueba_${process.pid}_${++databaseCount}`;
+  const from = options.empty ? 'template0' : await postgresTemplate();
+  await admin((c) => c.query(`create database ${name} template ${from}`));
+  const url = adminUrl(name);
+  return {
+    url,
+    open: () => openDatabase({ databaseUrl: url }),
+    drop: () => admin((c) => c.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+  };
+}
+
+/**
  * A migrated database with the catalogues, dumped once and reused by every test
  * (PGlite needs seconds to create a cluster, a fraction of that to load a dump).
  */
 async function template(): Promise<Blob> {
-  const migrations = fs.readdirSync(migrationFolder).sort().map((f) => path.join(migrationFolder, f));
-  const sources = [...migrations, '../src/catalog/data.ts', '../../node_modules/@electric-sql/pglite/package.json'].map((s) => path.resolve(here, s));
-  const key = createHash('sha256');
-  for (const s of sources) key.update(s).update(fs.readFileSync(s));
-  const file = path.join(os.tmpdir(), `pastova-test-db-${key.digest('hex').slice(0, 16)}.tar`);
+  const file = path.join(os.tmpdir(), `pastova-test-db-${schemaKey()}.tar`);
   if (!fs.existsSync(file)) {
     const pglite = await PGlite.create();
     const db = new Kysely<any>({ dialect: new PGliteDialect(pglite) });
@@ -68,8 +155,9 @@ export async function makeApp(
   options: { settings?: Partial<Settings>; facebook?: FacebookVerifier; apple?: AppleVerifier; gateway?: PaymentGateway } = {},
 ): Promise<TestContext> {
   const dataDir = tempDir();
-  const settings = testSettings(dataDir, options.settings);
-  const db = await openDatabase({ loadDataDir: await template() });
+  const database = await testDatabase();
+  const settings = testSettings(dataDir, { databaseUrl: database.url, ...options.settings });
+  const db = await database.open();
   const storage = new DiskStorage(path.join(dataDir, 'media'));
   const mailer = new OutboxMailer(path.join(dataDir, 'outbox'));
   const app = await buildApp(
@@ -96,6 +184,7 @@ export async function makeApp(
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

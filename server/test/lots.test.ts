@@ -271,6 +271,20 @@ describe('lots and media', () => {
         payload: multipart(mp4(2000), id),
       });
       assert.equal(anonymous.statusCode, 401);
+
+      // malformed multipart bodies are the client's fault: a Spanish 400, nothing written
+      const whole = multipart(mp4(2000), id);
+      const malformed: [string, string, Buffer][] = [
+        ['no boundary', 'multipart/form-data', whole],
+        ['another boundary', 'multipart/form-data; boundary=otra', whole],
+        ['cut in the middle of the file', `multipart/form-data; boundary=${boundary}`, whole.subarray(0, 300)],
+        ['a part header without its end', `multipart/form-data; boundary=${boundary}`, Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"`)],
+      ];
+      for (const [name, type, payload] of malformed) {
+        const res = await t.app.inject({ method: 'POST', url: '/api/media/', headers: { ...seller.headers, 'content-type': type }, payload });
+        assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+        assert.match(json(res).detail, /^El formulario enviado no es válido\.$|^Falta el campo «file»\.$/, name);
+      }
       assert.equal(mediaFiles(t).length, filesBefore);
       assert.deepEqual(json(await media(id)), []);
     });

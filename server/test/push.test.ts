@@ -4,11 +4,11 @@ import http from 'node:http';
 import path from 'node:path';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { openDatabase, type Database } from '../src/db/database.js';
+import type { Database } from '../src/db/database.js';
 import { queuePush } from '../src/push/outbox.js';
 import { PushDispatcher, backoffDelay } from '../src/push/dispatcher.js';
 import { LogPushService, OneSignalPushService, pushServiceFor } from '../src/push/service.js';
-import { tempDir } from './helpers.js';
+import { tempDir, testDatabase } from './helpers.js';
 
 /** A stand-in for the push service's REST API: records what it accepted, answers what `next` says. */
 class FakePushService {
@@ -53,16 +53,19 @@ describe('push dispatcher', () => {
   let fake: FakePushService;
   let db: Database;
   let dir: string;
+  let database: Awaited<ReturnType<typeof testDatabase>>;
 
   before(async () => {
     fake = new FakePushService();
     await fake.start();
     dir = tempDir('pastova-push-');
-    db = await openDatabase({ pgliteDir: path.join(dir, 'db') });
+    database = await testDatabase({ empty: true });
+    db = await database.open(path.join(dir, 'db'));
   });
   after(async () => {
     await fake.stop();
     await db.destroy();
+    await database.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -123,7 +126,7 @@ describe('push dispatcher', () => {
     await new PushDispatcher(db, down, quiet, fast).runOnce();
     await db.destroy();
 
-    db = await openDatabase({ pgliteDir: path.join(dir, 'db') });
+    db = await database.open(path.join(dir, 'db'));
     await db.updateTable('push_salida').set({ proximo_intento: new Date(0) }).where('evento', '=', 'prueba:reinicio').execute();
     const d = new PushDispatcher(db, onesignal(), quiet, fast);
     await d.runOnce();

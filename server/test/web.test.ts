@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { makeApp, tempDir, testSettings, json, type TestContext } from './helpers.js';
+import { makeApp, tempDir, testDatabase, testSettings, json, type TestContext } from './helpers.js';
 import { start } from '../src/main.js';
 import { isHashedBuildFile } from '../src/web/caching.js';
 
@@ -126,8 +126,9 @@ describe('web: config.json, the app build, documentation, CORS', () => {
 describe('restart on the same data folder', () => {
   test('the demo is seeded once and the data written survives a restart', async () => {
     const dataDir = tempDir('pastova-restart-');
+    const database = await testDatabase({ empty: true });
     try {
-      const settings = testSettings(dataDir, { port: 0, seedDemo: true, logLevel: 'silent' });
+      const settings = testSettings(dataDir, { port: 0, seedDemo: true, logLevel: 'silent', databaseUrl: database.url });
       const first = await start(settings);
       const login = await first.app.inject({ method: 'POST', url: '/api/public/login/', payload: { username: 'vendedor@pastova.com.py', password: 'pastova123' } });
       const session = json(login);
@@ -158,6 +159,7 @@ describe('restart on the same data folder', () => {
         await second.close();
       }
     } finally {
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
 import type { Catalogues } from '../catalog/catalogues.js';
@@ -21,6 +22,24 @@ async function readHead(file: string): Promise<Buffer> {
   } finally {
     await fh.close();
   }
+}
+
+/**
+ * What went wrong while the upload was read. A malformed body (no boundary, a part cut
+ * short, bad part headers) or a client that went away is the client's fault: a 400 in
+ * Spanish, logged as such; a failure of our own disk stays a server error.
+ */
+function uploadFault(request: FastifyRequest, err: unknown): unknown {
+  if (err instanceof HttpError) return err;
+  const e = err as NodeJS.ErrnoException & { statusCode?: number };
+  if (e.syscall && e.code !== 'ECONNRESET') return err;
+  if (typeof e.statusCode === 'number' && (e.statusCode >= 500 || e.statusCode === 413)) return err;
+  if (request.raw.destroyed || e.code === 'ECONNRESET' || e.message === 'aborted') {
+    request.log.info({ motivo: e.message }, 'el cliente interrumpió la subida del video');
+  } else {
+    request.log.info({ motivo: e.message }, 'formulario multipart mal formado');
+  }
+  return badRequest('El formulario enviado no es válido.');
 }
 
 /**
@@ -49,21 +68,25 @@ export const videoRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Cata
       const fields: Record<string, string> = {};
       let gotFile = false;
       try {
-        const parts = request.parts({ limits: { fileSize: settings.videoLimit, files: 1, fields: 10, parts: 12 } });
-        for await (const part of parts) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'file' || gotFile) {
-              part.file.resume();
-              continue;
+        try {
+          const parts = request.parts({ limits: { fileSize: settings.videoLimit, files: 1, fields: 10, parts: 12 } });
+          for await (const part of parts) {
+            if (part.type === 'file') {
+              if (part.fieldname !== 'file' || gotFile) {
+                part.file.resume();
+                continue;
+              }
+              await pipeline(part.file, fs.createWriteStream(spool));
+              if (part.file.truncated) {
+                throw new HttpError(413, { detail: `El video supera el máximo de ${Math.floor(settings.videoLimit / 1048576)} MB.` });
+              }
+              gotFile = true;
+            } else if (typeof part.value === 'string') {
+              fields[part.fieldname] = part.value;
             }
-            await pipeline(part.file, fs.createWriteStream(spool));
-            if (part.file.truncated) {
-              throw new HttpError(413, { detail: `El video supera el máximo de ${Math.floor(settings.videoLimit / 1048576)} MB.` });
-            }
-            gotFile = true;
-          } else if (typeof part.value === 'string') {
-            fields[part.fieldname] = part.value;
           }
+        } catch (err) {
+          throw uploadFault(request, err);
         }
         if (!gotFile) throw badRequest('Falta el campo «file».');
         if (!/^\d{1,10}$/.test(fields.lote ?? '')) throw badRequest('El campo «lote» debe ser un número entero.');

@@ -230,6 +230,14 @@ export async function discardNews(db: Database, buyer: { perfilId: number }, ofe
 
 /** What the seller's answer needs to know of the offer, read under a lock. */
 export async function lockOfferForAnswer(trx: Transaction<DB>, seller: { perfilId: number }, ofertaId: number) {
+  // the lot first, then the offer: answers on one lot queue on its row, and none holds an
+  // offer that another answer's cancelling of the lot's other offers waits for (a deadlock)
+  await trx
+    .selectFrom('lotes')
+    .select('id')
+    .where('id', '=', (eb) => eb.selectFrom('ofertas').select('lote_id').where('id', '=', ofertaId))
+    .forUpdate()
+    .execute();
   const offer = await trx
     .selectFrom('ofertas as o')
     .innerJoin('perfiles as p', 'p.id', 'o.comprador_id')
