@@ -10,10 +10,10 @@ export const cerrarSuperpuestoAlVolver: CanDeactivateFn<unknown> = async () => {
   const router = inject(Router);
   const injector = inject(Injector);
   if (router.currentNavigation()?.trigger !== 'popstate') return true;
-  const { topOverlay } = await import('./overlays');
+  const { cerrarSuperpuesto, topOverlay } = await import('./overlays');
   const top = await topOverlay(injector);
   if (!top) return true;
-  if (top.backdropDismiss !== false) await top.dismiss(undefined, 'backdrop');
+  if (top.backdropDismiss !== false) await cerrarSuperpuesto(top);
   return false;
 };
 

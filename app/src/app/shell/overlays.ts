@@ -17,6 +17,24 @@ export async function presentAlert(injector: Injector, options: AlertOptions): P
 export interface Superpuesto {
   backdropDismiss?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
+  addEventListener?(type: 'didPresent', listener: () => void, options: { once: true }): void;
+}
+
+/** How long a close waits for an overlay that is still appearing. */
+const ESPERA_APARICION_MS = 1_500;
+
+/**
+ * Closes an overlay as a tap outside it does. An overlay still in its opening animation refuses to close, so a
+ * back press that quick would leave it open: it is closed as soon as it has appeared.
+ */
+export async function cerrarSuperpuesto(top: Superpuesto): Promise<void> {
+  if (await top.dismiss(undefined, 'backdrop')) return;
+  if (!top.addEventListener) return;
+  await new Promise<void>((resolve) => {
+    top.addEventListener!('didPresent', () => resolve(), { once: true });
+    setTimeout(resolve, ESPERA_APARICION_MS);
+  });
+  await top.dismiss(undefined, 'backdrop');
 }
 
 /**
@@ -44,6 +62,6 @@ export async function topOverlay(injector: Injector): Promise<Superpuesto | unde
 export async function dismissTopOverlay(injector: Injector): Promise<boolean> {
   const top = await topOverlay(injector);
   if (!top) return false;
-  if (top.backdropDismiss !== false) await top.dismiss();
+  if (top.backdropDismiss !== false) await cerrarSuperpuesto(top);
   return true;
 }

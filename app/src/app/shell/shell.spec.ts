@@ -122,6 +122,30 @@ describe('browser back with an overlay open', () => {
     expect(log).toEqual(cerrados);
   });
 
+  it('an overlay still appearing when back is pressed is closed once it has appeared', async () => {
+    const log: string[] = [];
+    const viewer = new EventTarget() as EventTarget & { backdropDismiss: boolean; presented: boolean; dismiss: (d: unknown, role?: string) => Promise<boolean> };
+    viewer.backdropDismiss = true;
+    viewer.presented = false;
+    viewer.dismiss = async (_d, role) => (log.push(`dismiss ${role} ${viewer.presented ? 'shown' : 'appearing'}`), viewer.presented);
+    const none = { getTop: async () => undefined };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Router, useValue: { currentNavigation: () => ({ trigger: 'popstate' }) } },
+        { provide: PopoverController, useValue: none },
+        { provide: ActionSheetController, useValue: none },
+        { provide: AlertController, useValue: none },
+        { provide: ModalController, useValue: { getTop: async () => viewer } },
+      ],
+    });
+    const outcome = TestBed.runInInjectionContext(() => cerrarSuperpuestoAlVolver(null, null!, null!, null!));
+    await new Promise((r) => setTimeout(r, 20));
+    viewer.presented = true;
+    viewer.dispatchEvent(new Event('didPresent'));
+    expect(await outcome).toBe(false);
+    expect(log).toEqual(['dismiss backdrop appearing', 'dismiss backdrop shown']);
+  });
+
   it('every screen route gets the check, redirects stay as they are', () => {
     const guarded = conCierreAlVolver([
       { path: 'a', canDeactivate: [() => true] },
