@@ -1,25 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { deleteBody, formReply, listReply, tarjetaSchema, type DeleteBody } from './schemas.js';
+import { DeleteBody, FormReply, Success, TarjetaList } from './schemas.js';
 import { deleteOwnCard, listCards, newCardProcess } from './repository.js';
 
 export const gatewayDown = () => new HttpError(503, { detail: 'La pasarela de pagos no está disponible. Intente de nuevo en unos minutos.' });
 
-export async function cardRoutes(app: FastifyInstance, deps: AppDeps) {
-  const { db, gateway } = deps;
-  const auth = requireCaller(db);
+/** The caller's saved cards: list, a one-time registration form at the gateway, delete. */
+export const cardRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, { db, gateway }) => {
+  const preHandler = requireCaller(db);
   const tags = ['tarjetas'];
-  app.addSchema(tarjetaSchema);
 
-  app.get('/api/tarjeta/', { preHandler: auth, schema: { tags, summary: 'Tarjetas guardadas del usuario', response: { 200: listReply } } }, async (request) =>
+  app.get('/api/tarjeta/', { preHandler, schema: { tags, summary: 'Tarjetas guardadas del usuario', response: { 200: TarjetaList } } }, async (request) =>
     listCards(db, callerOf(request).usuarioId),
   );
 
   app.get(
     '/api/tarjeta/create/',
-    { preHandler: auth, schema: { tags, summary: 'Dirección de un formulario de registro de tarjeta, de un solo uso', response: { 200: formReply } } },
+    { preHandler, schema: { tags, summary: 'Dirección de un formulario de registro de tarjeta, de un solo uso', response: { 200: FormReply } } },
     async (request) => {
       const referencia = await newCardProcess(db, callerOf(request).usuarioId);
       try {
@@ -31,9 +30,9 @@ export async function cardRoutes(app: FastifyInstance, deps: AppDeps) {
     },
   );
 
-  app.post<{ Body: DeleteBody }>(
+  app.post(
     '/api/tarjeta/delete/',
-    { preHandler: auth, schema: { tags, summary: 'Elimina una tarjeta propia', body: deleteBody } },
+    { preHandler, schema: { tags, summary: 'Elimina una tarjeta propia', body: DeleteBody, response: { 200: Success } } },
     async (request) => {
       const { alias_token } = request.body;
       if (!(await deleteOwnCard(db, callerOf(request).usuarioId, alias_token))) throw notFound('La tarjeta no existe.');
@@ -42,4 +41,4 @@ export async function cardRoutes(app: FastifyInstance, deps: AppDeps) {
       return { success: true };
     },
   );
-}
+};

@@ -1,26 +1,18 @@
-/** Saved cards: what the app reads and sends. */
+import { Type, type Static } from 'typebox';
+import { Text } from '../http/schemas.js';
 
-export const tarjetaSchema = {
-  $id: 'Tarjeta',
-  type: 'object',
-  properties: {
-    alias_token: { type: 'string' },
-    card_masked_number: { type: 'string' },
-    card_brand: { type: 'string' },
-    card_type: { type: 'string', description: '"credit" o "debit"' },
-    expiration_date: { type: 'string', description: 'MM/AA' },
-  },
-} as const;
+/** A saved card as the app lists it; the gateway's token names it. */
+export const Tarjeta = Type.Object({
+  alias_token: Type.String(),
+  card_masked_number: Type.String(),
+  card_brand: Type.String(),
+  card_type: Type.String({ description: '"credit" o "debit"' }),
+  expiration_date: Type.String({ description: 'MM/AA' }),
+});
 
-export const listReply = { type: 'array', items: { $ref: 'Tarjeta#' } } as const;
-export const formReply = { type: 'object', properties: { url: { type: 'string' } } } as const;
+export const TarjetaList = Type.Array(Tarjeta);
+export const FormReply = Type.Object({ url: Type.String({ description: 'formulario de registro de la pasarela, de un solo uso' }) });
+export const Success = Type.Object({ success: Type.Boolean() });
 
-export const deleteBody = {
-  type: 'object',
-  required: ['alias_token'],
-  additionalProperties: false,
-  properties: { alias_token: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
-export interface DeleteBody {
-  alias_token: string;
-}
+export const DeleteBody = Type.Object({ alias_token: Text({ maxLength: 100 }) });
+export type DeleteBody = Static<typeof DeleteBody>;

@@ -1,26 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';
-import { overviewReply, payBody, payReply, planParams, planReply, type PayBody } from './schemas.js';
+import { Overview, PayBody, PayReply, PlanParams, PlanReply } from './schemas.js';
 import { currentMembership, nextTerm, planOnSale, plansOnSale, syncPlans } from './repository.js';
 import { payByGateway } from '../payments/charge.js';
 
-export async function membershipRoutes(app: FastifyInstance, deps: AppDeps) {
+/** The caller's membership, the plans on sale, and paying one through the gateway. */
+export const membershipRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, settings } = deps;
-  const auth = requireCaller(db);
+  const preHandler = requireCaller(db);
   const tags = ['membresía'];
   await syncPlans(db, settings.membershipPlans);
 
-  app.get('/api/membresia/', { preHandler: auth, schema: { tags, summary: 'Membresía vigente y planes en venta', response: { 200: overviewReply } } }, async (request) => {
+  app.get('/api/membresia/', { preHandler, schema: { tags, summary: 'Membresía vigente y planes en venta', response: { 200: Overview } } }, async (request) => {
     const usuarioId = callerOf(request).usuarioId;
     const [membresia, planes] = await Promise.all([currentMembership(db, usuarioId), plansOnSale(db)]);
     return membresia ? { membresia, planes } : { planes };
   });
 
-  app.get<{ Params: { meses: number } }>(
+  app.get(
     '/api/membresia/plan/:meses',
-    { preHandler: auth, schema: { tags, summary: 'Un plan con la fecha hasta la que duraría si se compra ahora', params: planParams, response: { 200: planReply } } },
+    { preHandler, schema: { tags, summary: 'Un plan con la fecha hasta la que duraría si se compra ahora', params: PlanParams, response: { 200: PlanReply } } },
     async (request) => {
       const plan = await planOnSale(db, request.params.meses);
       if (!plan) throw notFound('No existe este plan de pago.');
@@ -29,9 +30,9 @@ export async function membershipRoutes(app: FastifyInstance, deps: AppDeps) {
     },
   );
 
-  app.post<{ Body: PayBody }>(
+  app.post(
     '/api/membresia/pago/generar/',
-    { preHandler: auth, schema: { tags, summary: 'Paga un plan con una tarjeta guardada o prepara el formulario de pago', body: payBody, response: { 200: payReply } } },
+    { preHandler, schema: { tags, summary: 'Paga un plan con una tarjeta guardada o prepara el formulario de pago', body: PayBody, response: { 200: PayReply } } },
     async (request) => {
       const { medio_pago, alias_token, cantidad_meses } = request.body;
       const plan = await planOnSale(db, cantidad_meses);
@@ -47,5 +48,4 @@ export async function membershipRoutes(app: FastifyInstance, deps: AppDeps) {
       });
     },
   );
-}
-
+};

@@ -1,57 +1,38 @@
-/** Membership overview, plans and the payment of a plan. */
+import { Type, type Static } from 'typebox';
+import { Nullable, Text } from '../http/schemas.js';
 
-const planProps = {
-  nombre_plan: { type: 'string' },
-  cantidad_meses: { type: 'integer' },
-  costo: { type: 'integer', description: 'guaraníes' },
-} as const;
+const planFields = {
+  nombre_plan: Type.String(),
+  cantidad_meses: Type.Integer(),
+  costo: Type.Integer({ description: 'guaraníes' }),
+};
 
-export const overviewReply = {
-  type: 'object',
-  properties: {
-    membresia: {
-      type: 'object',
-      description: 'la membresía vigente; ausente cuando no hay',
-      properties: {
-        plan_nombre: { type: 'string' },
-        cantidad_meses: { type: 'integer' },
-        costo: { type: 'integer' },
-        fecha_inicio: { type: 'string', description: 'DD/MM/AAAA' },
-        fecha_fin: { type: 'string', description: 'DD/MM/AAAA: último día con acceso, contando las compradas a continuación' },
+export const Plan = Type.Object(planFields);
+
+export const Overview = Type.Object({
+  membresia: Type.Optional(
+    Type.Object(
+      {
+        plan_nombre: Type.String(),
+        cantidad_meses: Type.Integer(),
+        costo: Type.Integer(),
+        fecha_inicio: Type.String({ description: 'DD/MM/AAAA' }),
+        fecha_fin: Type.String({ description: 'DD/MM/AAAA: último día con acceso, contando las compradas a continuación' }),
       },
-    },
-    planes: { type: 'array', items: { type: 'object', properties: planProps } },
-  },
-} as const;
+      { description: 'la membresía vigente; ausente cuando no hay' },
+    ),
+  ),
+  planes: Type.Array(Plan),
+});
 
-export const planParams = {
-  type: 'object',
-  required: ['meses'],
-  properties: { meses: { type: 'integer', minimum: 1, maximum: 120 } },
-} as const;
+export const PlanParams = Type.Object({ meses: Type.Integer({ minimum: 1, maximum: 120 }) });
+export const PlanReply = Type.Object({ plan: Type.Object({ ...planFields, fecha_fin: Type.String({ description: 'DD/MM/AAAA' }) }) });
 
-export const planReply = {
-  type: 'object',
-  properties: { plan: { type: 'object', properties: { ...planProps, fecha_fin: { type: 'string', description: 'DD/MM/AAAA' } } } },
-} as const;
+export const PayBody = Type.Object({
+  medio_pago: Type.Union([Type.Literal('tarjeta_nacional'), Type.Literal('tarjeta_internacional')]),
+  alias_token: Type.Optional(Nullable(Text({ maxLength: 100 }))),
+  cantidad_meses: Type.Integer({ minimum: 1, maximum: 120 }),
+});
+export type PayBody = Static<typeof PayBody>;
 
-export const payBody = {
-  type: 'object',
-  required: ['medio_pago', 'cantidad_meses'],
-  additionalProperties: false,
-  properties: {
-    medio_pago: { type: 'string', enum: ['tarjeta_nacional', 'tarjeta_internacional'] },
-    alias_token: { type: ['string', 'null'], maxLength: 100 },
-    cantidad_meses: { type: 'integer', minimum: 1, maximum: 120 },
-  },
-} as const;
-export interface PayBody {
-  medio_pago: 'tarjeta_nacional' | 'tarjeta_internacional';
-  alias_token?: string | null;
-  cantidad_meses: number;
-}
-
-export const payReply = {
-  type: 'object',
-  properties: { success: { type: 'boolean' }, webview_url: { type: 'string' } },
-} as const;
+export const PayReply = Type.Object({ success: Type.Optional(Type.Boolean()), webview_url: Type.Optional(Type.String()) });

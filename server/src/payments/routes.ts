@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { AppDeps } from '../context.js';
 import { applyNotice } from './notices.js';
 import { callerOf, requireCaller } from '../http/auth.js';
@@ -7,7 +9,7 @@ import { commissions } from './commission.js';
 import { payByGateway } from './charge.js';
 import { newPayment } from './repository.js';
 import { CONCEPTO_COMPRADOR, CONCEPTO_VENDEDOR, OFERTA_ACEPTADA, confirmedPayments, creditAllowed, hasPaid, offerEffects, offerForParty, sellWhenBothPaid } from './offers.js';
-import { confirmationsReply, detailParams, detailReply, payBody, payReply, type PayBody } from './schemas.js';
+import { Confirmations, DetailParams, OfferDetail, PayBody, PayReply } from './schemas.js';
 
 /** The gateway's signed notices: the only way a card or a gateway payment comes to exist. */
 export async function gatewayNoticeRoutes(app: FastifyInstance, deps: AppDeps) {
@@ -30,7 +32,7 @@ export async function gatewayNoticeRoutes(app: FastifyInstance, deps: AppDeps) {
 }
 
 /** The commission of an accepted offer, paid by each party with a saved card, the hosted form or on credit. */
-export async function offerPaymentRoutes(app: FastifyInstance, deps: AppDeps) {
+export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, settings } = deps;
   const auth = requireCaller(db);
   const tags = ['pagos'];
@@ -41,9 +43,9 @@ export async function offerPaymentRoutes(app: FastifyInstance, deps: AppDeps) {
     return offer;
   };
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/api/ofertas/detalle/:id',
-    { preHandler: auth, schema: { tags, summary: 'Una oferta con la comisión que paga cada parte', params: detailParams, response: { 200: detailReply } } },
+    { preHandler: auth, schema: { tags, summary: 'Una oferta con la comisión que paga cada parte', params: DetailParams, response: { 200: OfferDetail } } },
     async (request) => {
       const caller = callerOf(request);
       const o = await partyOffer(request.params.id, caller.perfilId);
@@ -58,9 +60,9 @@ export async function offerPaymentRoutes(app: FastifyInstance, deps: AppDeps) {
     },
   );
 
-  app.post<{ Body: PayBody }>(
+  app.post(
     '/api/pago/generar/',
-    { preHandler: auth, schema: { tags, summary: 'Paga la comisión de una oferta aceptada', body: payBody, response: { 200: payReply } } },
+    { preHandler: auth, schema: { tags, summary: 'Paga la comisión de una oferta aceptada', body: PayBody, response: { 200: PayReply, 403: Type.String({ description: 'pago a crédito no habilitado: texto para el usuario' }) } } },
     async (request, reply) => {
       const caller = callerOf(request);
       const body = request.body;
@@ -101,15 +103,15 @@ export async function offerPaymentRoutes(app: FastifyInstance, deps: AppDeps) {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/api/confirmarpago/oferta/:id',
-    { preHandler: auth, schema: { tags, summary: 'Pagos del usuario que cuentan para la oferta', params: detailParams, response: { 200: confirmationsReply } } },
+    { preHandler: auth, schema: { tags, summary: 'Pagos del usuario que cuentan para la oferta', params: DetailParams, response: { 200: Confirmations } } },
     async (request) => {
       const caller = callerOf(request);
       const o = await partyOffer(request.params.id, caller.perfilId);
-      return confirmedPayments(db, o.id, caller.usuarioId);
+      return (await confirmedPayments(db, o.id, caller.usuarioId)).map((p) => ({ ...p, oferta: o.id }));
     },
   );
-}
+};
 
 export const CREDIT_REFUSED = 'Su cuenta no tiene habilitado el pago a crédito. Comuníquese con el área comercial de Pastova para habilitarlo.';

@@ -100,3 +100,28 @@ describe('cards and membership', () => {
     expect(aplicarResumen({ membresia: { plan_nombre: 'Anual' } }, despues).planes.length).toBe(1);
   });
 });
+
+describe('the back button and fixed alerts', () => {
+  it('closes an ordinary alert, leaves a fixed one (and does nothing else)', async () => {
+    const { Injector } = await import('@angular/core');
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const { PopoverController } = await import('@ionic/angular/popover-controller');
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    const { dismissTopOverlay } = await import('../shell/overlays');
+    const cerradas: string[] = [];
+    const conAlerta = (alerta: { backdropDismiss?: boolean; nombre: string } | undefined) =>
+      Injector.create({
+        providers: [
+          { provide: PopoverController, useValue: { getTop: async () => undefined } },
+          { provide: ActionSheetController, useValue: { getTop: async () => undefined } },
+          { provide: AlertController, useValue: { getTop: async () => alerta && { ...alerta, dismiss: async () => cerradas.push(alerta.nombre) } } },
+          { provide: ModalController, useValue: { getTop: async () => undefined } },
+        ],
+      });
+    expect(await dismissTopOverlay(conAlerta({ nombre: 'comun', backdropDismiss: true }))).toBe(true);
+    expect(await dismissTopOverlay(conAlerta({ nombre: 'fija', backdropDismiss: false }))).toBe(true);
+    expect(await dismissTopOverlay(conAlerta(undefined))).toBe(false);
+    expect(cerradas).toEqual(['comun']);
+  });
+});
