@@ -7,7 +7,9 @@ import { biotiposPorTipo, categoriasPorTipo, departamentos, tiposAnimal } from '
 import { hashPassword } from '../accounts/passwords.js';
 import { rng } from './images.js';
 import { seedPictures } from './seed-pictures.js';
-import { lotName, lotesQuery, toLote, type LoteRow } from '../lots/repository.js';
+import { lotName } from '../lots/repository.js';
+import { createOffer } from '../offers/repository.js';
+import { acceptOffer } from '../deals/repository.js';
 import { Catalogues } from '../catalog/catalogues.js';
 import { seedOffers } from '../offers/seed.js';
 
@@ -232,7 +234,7 @@ export async function seedDemo(db: Database, storage: MediaStorage, password: st
     throw err;
   }
   await storage.publish(written);
-  await seedOffersToPay(db);
+  await seedOffersToPay(db, storage);
   await seedOffers(db, storage);
   return demoAccounts(password);
 }
@@ -241,41 +243,37 @@ export async function seedDemo(db: Database, storage: MediaStorage, password: st
  * Payments: two offers of the demo buyer on the demo seller's lots, accepted and waiting for both commissions
  * (one lot verified, one not), so the payment screens have something to pay on the first start.
  */
-async function seedOffersToPay(db: Database): Promise<void> {
-  const perfilDe = async (email: string) =>
-    (await db.selectFrom('perfiles').innerJoin('usuarios', 'usuarios.id', 'perfiles.usuario_id').select('perfiles.id').where('usuarios.email', '=', email).executeTakeFirstOrThrow()).id;
-  const vendedor = await perfilDe('vendedor@pastova.com.py');
-  const comprador = await perfilDe('comprador@pastova.com.py');
+async function seedOffersToPay(db: Database, storage: MediaStorage): Promise<void> {
+  const parte = async (email: string) => {
+    const row = await db
+      .selectFrom('perfiles')
+      .innerJoin('usuarios', 'usuarios.id', 'perfiles.usuario_id')
+      .select(['perfiles.id as perfilId', 'usuarios.id as usuarioId'])
+      .where('usuarios.email', '=', email)
+      .executeTakeFirstOrThrow();
+    return row;
+  };
+  const vendedor = await parte('vendedor@pastova.com.py');
+  const comprador = await parte('comprador@pastova.com.py');
   const catalogues = await Catalogues.load(db);
-  await db.transaction().execute(async (trx) => {
-    for (const verificado of [true, false]) {
-      const lote = await trx
-        .selectFrom('lotes')
-        .select(['id', 'precio'])
-        .where('perfil_id', '=', vendedor)
-        .where('verificado', '=', verificado)
-        .where('estado', '=', 0)
-        .orderBy('id')
-        .limit(1)
-        .executeTakeFirstOrThrow();
-      const monto = Math.round((lote.precio * 0.95) / 100_000) * 100_000;
-      const oferta = await trx
-        .insertInto('ofertas')
-        .values({ lote_id: lote.id, comprador_id: comprador, vendedor_id: vendedor, monto, numero: 1, estado: 1, respondida_at: new Date() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx.updateTable('lotes').set({ estado: 1 }).where('id', '=', lote.id).execute();
-      const row = await lotesQuery(trx as unknown as Database).where('l.id', '=', lote.id).executeTakeFirstOrThrow();
-      const snapshot = { ...toLote(row as LoteRow, catalogues), precio_acordado: monto };
-      const deal = await trx
-        .insertInto('concretados')
-        .values({ oferta_id: oferta.id, lote_id: lote.id, comprador_id: comprador, vendedor_id: vendedor, precio_acordado: monto, lote: JSON.stringify(snapshot) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const media = await trx.selectFrom('media').select(['tipo', 'archivo']).where('lote_id', '=', lote.id).execute();
-      if (media.length) await trx.insertInto('concretados_media').values(media.map((m) => ({ concretado_id: deal.id, ...m }))).execute();
-    }
-  });
+  const made: number[] = [];
+  for (const verificado of [true, false]) {
+    const lote = await db
+      .selectFrom('lotes')
+      .select(['id', 'precio'])
+      .where('perfil_id', '=', vendedor.perfilId)
+      .where('verificado', '=', verificado)
+      .where('estado', '=', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (!lote) continue;
+    const monto = Math.round((Number(lote.precio) * 0.95) / 100_000) * 100_000;
+    const { id } = await createOffer(db, comprador, { loteId: lote.id, monto, perfilCompra: { kind: 'all' } });
+    await acceptOffer(db, catalogues, storage, vendedor, id);
+    made.push(id);
+  }
+  await db.deleteFrom('push_salida').where('evento', 'in', made.flatMap((id) => ['nueva', 'aceptada'].map((k) => `oferta:${id}:${k}`))).execute();
 }
 
 /** The demo accounts with their password (also for a database seeded on an earlier start). */
