@@ -26,6 +26,11 @@ export interface Running {
   close(): Promise<void>;
 }
 
+function portOf(app: FastifyInstance): number {
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
 /** Opens the data folder, migrates, seeds an empty database, and listens. */
 export async function start(settings: Settings = loadSettings()): Promise<Running> {
   const db = await openDatabase({
@@ -36,16 +41,20 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
   let releaseLock: (() => Promise<void> | undefined) | undefined;
   try {
     const secret = gatewaySecret(settings.gateway.secret, settings.dataDir);
+    // port 0 (tests) lets the system choose: the addresses that name a port are known only once listening
+    let gatewayUrl = settings.gateway.url;
+    let callbackUrl = settings.gateway.callbackUrl;
     if (settings.gateway.local) {
       gatewayApp = await buildGateway({
-        publicUrl: settings.gateway.url,
+        publicUrl: () => gatewayUrl,
         secret,
         appOrigins: settings.gateway.appOrigins,
-        callbackUrl: () => settings.gateway.callbackUrl,
+        callbackUrl: () => callbackUrl,
         dataDir: path.join(settings.dataDir, 'pasarela'),
         logger: { level: settings.logLevel },
       });
       await gatewayApp.listen({ port: settings.gateway.port, host: settings.gateway.host });
+      if (new URL(gatewayUrl).port === '0') gatewayUrl = gatewayUrl.replace(/:0$/, ':' + portOf(gatewayApp));
     }
     const storage = new DiskStorage(path.join(settings.dataDir, 'media'));
     await seedCatalogues(db);
@@ -70,7 +79,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
       settings,
       facebook: new GraphFacebookVerifier(settings.facebook),
       apple: new JwksAppleVerifier(settings.apple),
-      gateway: new LocalGatewayClient(settings.gateway.url, secret),
+      gateway: new LocalGatewayClient(gatewayUrl, secret),
     });
     // what a crash left among the media files, settled before the first request
     const lock = settings.databaseUrl ? await InstanceLock.acquire(settings.databaseUrl) : undefined;
@@ -83,6 +92,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     }
     await lock?.share();
     await app.listen({ port: settings.port, host: settings.host });
+    if (new URL(callbackUrl).port === '0') callbackUrl = callbackUrl.replace(/:0\//, `:${portOf(app)}/`);
     push.start();
     return {
       app,

@@ -138,7 +138,9 @@ export function tempDir(prefix = 'pastova-test-'): string {
 
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
   const base = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'www'), PUBLIC_URL: 'http://pastova.test' });
-  return { ...base, ...overrides };
+  // a started server's gateway takes a free port too
+  const gateway = { ...base.gateway, port: 0, url: 'http://127.0.0.1:0', callbackUrl: 'http://127.0.0.1:0/api/pasarela/notificacion' };
+  return { ...base, gateway, ...overrides };
 }
 
 export interface TestContext {
