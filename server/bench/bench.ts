@@ -13,6 +13,7 @@ import { seedCatalogues } from '../src/db/seed.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { noisyJpeg } from '../src/db/images.js';
 import { matchingBench } from './matching.js';
+import { offersBench } from './offers.js';
 
 const LOTS = 10_000;
 const PAGE_SIZE = 10;
@@ -150,10 +151,11 @@ async function main() {
   }
 }
 
-// `npm run bench -w server -- matching` runs the matching load alone
+// `npm run bench -w server -- matching` (or `-- ofertas`) runs that load alone
 const only = process.argv[2];
-(only === 'matching' ? Promise.resolve() : main())
-  .then(() => matchingBench(serverDir, freePort))
+(only ? Promise.resolve() : main())
+  .then(() => (!only || only === 'matching' ? matchingBench(serverDir, freePort) : undefined))
+  .then(() => (!only || only === 'ofertas' ? offersBench() : undefined))
   .catch((err) => {
     console.error(err);
     process.exit(1);

@@ -1,6 +1,7 @@
 // Notification lists and deals of a busy user against a real server process, and the push
 // dispatcher's throughput against a local stand-in for the push service.
-// Run by npm run bench -w server (root: npm run bench:server), after bench.ts.
+// Run by npm run bench -w server (root: npm run bench:server) after the other loads, or alone
+// with npm run bench -w server -- ofertas.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -166,11 +167,14 @@ async function dispatcher() {
   }
 }
 
-await lists();
-const pg = startPostgres(await freePort());
-try {
-  await lists(pg.url);
-} finally {
-  pg.stop();
+/** The lists of a busy user on PGlite and on a throwaway PostgreSQL, then the push dispatcher. */
+export async function offersBench(): Promise<void> {
+  await lists();
+  const pg = startPostgres(await freePort());
+  try {
+    await lists(pg.url);
+  } finally {
+    pg.stop();
+  }
+  await dispatcher();
 }
-await dispatcher();
