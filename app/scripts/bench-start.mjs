@@ -10,7 +10,7 @@
 //   node scripts/bench-start.mjs            (RUNS=13 BLANK_DIR=/tmp/... to change the defaults)
 import { spawn, execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -170,22 +170,18 @@ async function timeStart(context, url, selector) {
   };
 }
 
-/** Waits until the app's service worker controls the page and has stored every file of its version. */
-async function serviceWorkerInstalled(page) {
+/** Waits until the app's service worker controls the page and has stored every script of the build. */
+async function serviceWorkerInstalled(page, scripts) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller, null, { timeout: 60_000, polling: 200 });
-  for (let i = 0; i < 300; i++) {
-    const state = await page.evaluate(() => fetch('/ngsw/state').then((r) => r.text()).catch(() => ''));
-    if (/Driver state: NORMAL/.test(state) && !/Latest manifest hash: none/.test(state)) {
-      const done = await page.evaluate(async () => {
-        const names = await caches.keys();
-        const stored = await Promise.all(names.filter((n) => /:assets:app:cache$/.test(n)).map(async (n) => (await (await caches.open(n)).keys()).length));
-        return stored.reduce((a, b) => a + b, 0);
-      });
-      if (done > 0) return;
-    }
-    await page.waitForTimeout(200);
-  }
-  throw new Error('the service worker did not finish installing');
+  await page.waitForFunction(
+    async (wanted) => {
+      const stored = new Set();
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) stored.add(new URL(r.url).pathname);
+      return wanted.every((u) => stored.has(u));
+    },
+    scripts,
+    { timeout: 60_000, polling: 200 },
+  );
 }
 
 const median = (xs) => {
@@ -202,7 +198,8 @@ const summary = (label, runs) => {
 async function main() {
   const blankWww = blankBuild();
   if (!existsSync(join(appDir, 'www', 'index.html'))) throw new Error('app/www is missing: npm run build -w app first');
-  const hasWorker = existsSync(join(appDir, 'www', 'ngsw-worker.js'));
+  const hasWorker = existsSync(join(appDir, 'www', 'sw.js'));
+  const scripts = readdirSync(join(appDir, 'www')).filter((f) => f.endsWith('.js') && f !== 'sw.js').map((f) => '/' + f);
   const sizes = { app: initialLoad(join(appDir, 'www')), blank: initialLoad(blankWww) };
 
   const blank = await serveBlank(blankWww);
@@ -225,7 +222,7 @@ async function main() {
             const run = await timeStart(context, app.url + '/home', 'app-lote-card ion-card');
             results.app.push(run);
             if (hasWorker) {
-              await serviceWorkerInstalled(run.page);
+              await serviceWorkerInstalled(run.page, scripts);
               await run.page.close();
               const warm = await timeStart(context, app.url + '/home', 'app-lote-card ion-card');
               results.warm.push(warm);

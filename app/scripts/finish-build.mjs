@@ -3,11 +3,13 @@
 //   table found in the built main file, the lazy chunk of that route with everything it imports, and adds them
 //   as `modulepreload` links, so they download with the start-up files instead of after them;
 // - writes a brotli and a gzip copy beside every text file of the build, which the server sends as they stand to
-//   a browser that accepts them (compressed once here at the strongest levels, never per request).
+//   a browser that accepts them (compressed once here at the strongest levels, never per request);
+// - bundles the service worker (worker/sw.ts) into sw.js with the list of files it keeps.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { buildSync } from 'esbuild';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { dirname, extname, join } from 'node:path';
+import { dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,16 +64,33 @@ export function writeScreenPreload(root) {
     `f.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l);});` +
     `})(${JSON.stringify(table)},${JSON.stringify(other)});</script>`;
   writeFileSync(indexFile, html.replace(main[0], main[0] + script));
-  updateWorkerHash(root, '/index.html');
 }
 
-/** Keeps the service worker's record of a file that was changed after the build in step with its content. */
-function updateWorkerHash(root, url) {
-  const manifestFile = join(root, 'ngsw.json');
-  if (!existsSync(manifestFile)) return;
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-  manifest.hashTable[url] = createHash('sha1').update(readFileSync(join(root, url))).digest('hex');
-  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+/** Files the service worker stores at install: the start page, the manifest, every script and style, the icons. */
+const KEPT = [/^index\.html$/, /^manifest\.webmanifest$/, /^[\w.-]+\.(?:js|css)$/, /^assets\/icons\//];
+/** Names that change with their content need no revision of their own. */
+const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
+
+/** Bundles the service worker with the list of the files it keeps and their revisions. */
+export function writeServiceWorker(root) {
+  const entries = [];
+  for (const file of files(root)) {
+    const url = relative(root, file).split(sep).join('/');
+    if (url === 'sw.js' || !KEPT.some((k) => k.test(url))) continue;
+    const revision = HASHED.test(url) ? null : createHash('md5').update(readFileSync(file)).digest('hex');
+    entries.push({ url: '/' + url, revision });
+  }
+  buildSync({
+    entryPoints: [join(appDir, 'worker', 'sw.ts')],
+    outfile: join(root, 'sw.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    define: { 'self.__WB_MANIFEST': JSON.stringify(entries), 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  return entries.length;
 }
 
 export function precompress(root) {
@@ -97,6 +116,7 @@ export function precompress(root) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   writeScreenPreload(www);
+  console.log(`Service worker written, keeping ${writeServiceWorker(www)} files`);
   const n = precompress(www);
   console.log(`Compressed copies (brotli, gzip) written for ${n} files in ${www}`);
 }

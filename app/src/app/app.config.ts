@@ -2,11 +2,12 @@ import { ApplicationConfig, DEFAULT_CURRENCY_CODE, LOCALE_ID, provideBrowserGlob
 import { registerLocaleData } from '@angular/common';
 import localeEsPy from '@angular/common/locales/es-PY';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { RouteReuseStrategy, UrlSerializer, provideRouter, withRouterConfig } from '@angular/router';
+import { RouteReuseStrategy, UrlSerializer, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { APP_SETTINGS, AppSettings } from './core/settings';
 import { RequestInterceptor } from './core/request.interceptor';
+import { alFallarNavegacion, provideOffline } from './shell/offline';
 import { routes } from './shell/routes';
 import { conCierreAlVolver } from './shell/atras';
 import { TrailingSlashUrlSerializer } from './shell/url-serializer';
@@ -26,7 +27,11 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideIonicAngular({ innerHTMLTemplatesEnabled: true, mode: 'md' }),
       // A browser back that only closes an overlay is cancelled; 'computed' puts the browser's history back where it was.
-      provideRouter(conCierreAlVolver(routes), withRouterConfig({ onSameUrlNavigation: 'reload', canceledNavigationResolution: 'computed' })),
+      provideRouter(
+        conCierreAlVolver(routes),
+        withRouterConfig({ onSameUrlNavigation: 'reload', canceledNavigationResolution: 'computed' }),
+        withNavigationErrorHandler(alFallarNavegacion),
+      ),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       { provide: UrlSerializer, useClass: TrailingSlashUrlSerializer },
       provideHttpClient(withInterceptors([RequestInterceptor])),
@@ -37,6 +42,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: KeyValueStore, useClass: IonicKeyValueStore },
       { provide: PushPort, useClass: native ? OneSignalPush : BrowserPush },
       ...providePlatformPorts(native, settings),
+      provideOffline(native),
     ],
   };
 }

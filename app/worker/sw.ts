@@ -1,0 +1,28 @@
+/// <reference lib="webworker" />
+// The app's service worker, bundled into `sw.js` by scripts/finish-build.mjs, which also writes the list of
+// files it keeps (`self.__WB_MANIFEST`: each file of the build with its revision).
+//
+// - The app's files (index.html, the scripts and styles, the icons) are stored at install, so a later start
+//   downloads nothing but the data, and a screen opened offline still has its code.
+// - Every address of the app is answered with the stored index.html; the API and the media never are.
+// - config.json comes from the network, the stored copy only when the network does not answer.
+// - A new deployment installs in the background and takes over at the next start (once the open app is closed),
+//   so a running app never loses the files of its own version.
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: PrecacheEntry[] };
+
+clientsClaim();
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    denylist: [/^\/api(?:\/|$)/, /^\/media\//, /\/[^/]+\.[^/]+$/],
+  }),
+);
+registerRoute(({ url }) => url.pathname === '/config.json', new NetworkFirst({ cacheName: 'pastova-settings', networkTimeoutSeconds: 10 }));
+registerRoute(({ url }) => url.pathname.startsWith('/assets/images/'), new CacheFirst({ cacheName: 'pastova-images' }));

@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures';
+import { END, lotes, ok } from '../support/api-fake';
+import { alertBox } from '../support/app';
+import { shot } from '../support/shots';
+import { appDir } from '../support/static';
+
+const cards = (page: Page) => page.locator('app-home ion-card');
+const ver = (page: Page) => cards(page).first().locator('ion-button.ver');
+
+/** The alert code is fetched in the background after the first screen; this waits until it has arrived. */
+async function alertCodeLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!customElements.get('ion-alert'), null, { timeout: 15_000 });
+}
+
+test.describe('without a network', () => {
+  test('a screen whose code cannot be fetched says so, and opens once the network is back', async ({ page, api, staticApp }, testInfo) => {
+    api.on({ 'GET /api/public/lotes/': (req) => ok(req.query.get('page') === '1' ? lotes(3) : END) });
+    await page.goto(staticApp.url + '/home');
+    await expect(cards(page)).toHaveCount(3);
+    await alertCodeLoaded(page);
+
+    await page.context().setOffline(true);
+    await ver(page).click();
+    const alert = alertBox(page);
+    await expect(alert.header).toHaveText('Sin conexión');
+    await expect(alert.message).toHaveText('No se pudo abrir esta pantalla. Revise su conexión a internet y vuelva a intentarlo.');
+    await shot(page, testInfo, 'offline-alert');
+    await expect(page).toHaveURL(/\/home$/);
+    await alert.buttons.getByText('OK').click();
+    await expect(alert.box).toHaveCount(0);
+
+    await page.context().setOffline(false);
+    await ver(page).click();
+    await expect(page).toHaveURL(/\/loteview\/\d+$/);
+    await expect(page.locator('app-loteview ion-title')).toHaveText('Detalle');
+  });
+});
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('keeps the app files from the first visit: offline, a screen still loads its code and the API is never answered from the cache', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url + '/home');
+    await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
+    // Installed: the worker controls the page and has stored every script of the build.
+    const scripts = fs.readdirSync(appDir).filter((f) => f.endsWith('.js') && f !== 'sw.js').map((f) => '/' + f);
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
+    await page.waitForFunction(
+      async (wanted) => {
+        const stored = new Set<string>();
+        for (const name of await caches.keys()) {
+          for (const r of await (await caches.open(name)).keys()) stored.add(new URL(r.url).pathname);
+        }
+        return wanted.every((u) => stored.has(u));
+      },
+      scripts,
+      { timeout: 30_000, polling: 500 },
+    );
+
+    await page.context().setOffline(true);
+    await ver(page).click();
+    await expect(page).toHaveURL(/\/loteview\/\d+$/);
+    await expect(page.locator('app-loteview ion-title')).toHaveText('Detalle');
+    // The lot itself is data: it is not kept, so the screen reports its own failure, not a missing screen.
+    await expect(alertBox(page).header.filter({ hasText: 'Error al cargar lote' })).toBeVisible();
+    await expect(alertBox(page).header.filter({ hasText: 'Sin conexión' })).toHaveCount(0);
+
+    // A whole new start offline: the app comes from the worker, the catalogue's data does not.
+    const lotRequests: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (r.url().includes('/api/public/lotes/')) lotRequests.push(r.url());
+    });
+    await page.goto(server.url + '/home');
+    await expect(page.locator('app-home ion-title')).toHaveText('Pastova');
+    await expect.poll(() => lotRequests.length).toBeGreaterThan(0);
+    await expect(cards(page)).toHaveCount(0);
+  });
+});
