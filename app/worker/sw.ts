@@ -6,8 +6,9 @@
 //   downloads nothing but the data, and a screen opened offline still has its code.
 // - Every address of the app is answered with the stored index.html; the API and the media never are.
 // - config.json comes from the network, the stored copy only when the network does not answer.
-// - A new deployment installs in the background and takes over at the next start (once the open app is closed),
-//   so a running app never loses the files of its own version.
+// - A new deployment is found at a start (the browser checks sw.js, which is never kept), installs in the
+//   background and takes over at once, so the next start runs it. The open app keeps working: its own files
+//   stay in the browser's cache (they are kept a year under their hashed names).
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -15,6 +16,7 @@ import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: PrecacheEntry[] };
 
+self.skipWaiting();
 clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);

@@ -38,6 +38,23 @@ test.describe('without a network', () => {
   });
 });
 
+/** Waits until the service worker controls the page and has stored every script of the build in `dir`. */
+async function workerInstalled(page: Page, dir: string): Promise<void> {
+  const scripts = fs.readdirSync(dir).filter((f) => f.endsWith('.js') && f !== 'sw.js').map((f) => '/' + f);
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
+  await page.waitForFunction(
+    async (wanted) => {
+      const stored = new Set<string>();
+      for (const name of await caches.keys()) {
+        for (const r of await (await caches.open(name)).keys()) stored.add(new URL(r.url).pathname);
+      }
+      return wanted.every((u) => stored.has(u));
+    },
+    scripts,
+    { timeout: 30_000, polling: 500 },
+  );
+}
+
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -47,20 +64,7 @@ test.describe('with the service worker', () => {
   }) => {
     await page.goto(server.url + '/home');
     await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
-    // Installed: the worker controls the page and has stored every script of the build.
-    const scripts = fs.readdirSync(appDir).filter((f) => f.endsWith('.js') && f !== 'sw.js').map((f) => '/' + f);
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
-    await page.waitForFunction(
-      async (wanted) => {
-        const stored = new Set<string>();
-        for (const name of await caches.keys()) {
-          for (const r of await (await caches.open(name)).keys()) stored.add(new URL(r.url).pathname);
-        }
-        return wanted.every((u) => stored.has(u));
-      },
-      scripts,
-      { timeout: 30_000, polling: 500 },
-    );
+    await workerInstalled(page, appDir);
 
     await page.context().setOffline(true);
     await ver(page).click();

@@ -55,11 +55,6 @@ export class ScreenService {
     return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
   }
 
-  /** Loads the alert code ahead of need, so that an alert can still show when the network is gone. */
-  precargarAlertas(): void {
-    void this.alertas().catch(() => undefined);
-  }
-
   /** Presents an alert and resolves once it is on screen. */
   async alerta(opciones: Alerta): Promise<HTMLIonAlertElement> {
     const alert = await (await this.alertas()).create({

@@ -1,9 +1,9 @@
-import { ApplicationRef, EnvironmentProviders, inject, isDevMode, provideEnvironmentInitializer } from '@angular/core';
+import { ApplicationRef, EnvironmentProviders, Injector, inject, isDevMode, provideEnvironmentInitializer } from '@angular/core';
 import { NavigationEnd, NavigationError, Router } from '@angular/router';
+import type { AlertOptions } from '@ionic/core/components';
 import { filter, first } from 'rxjs';
-import { Alerta, ScreenService } from '../common/screen.service';
 
-export const SIN_CONEXION: Alerta = {
+export const SIN_CONEXION: AlertOptions & { header: string; message: string } = {
   header: 'Sin conexión',
   message: 'No se pudo abrir esta pantalla. Revise su conexión a internet y vuelva a intentarlo.',
   buttons: ['OK'],
@@ -18,9 +18,11 @@ export function esFalloDeCarga(error: unknown): boolean {
 /** The router's failures: a screen whose code could not be loaded says so instead of doing nothing. */
 export function alFallarNavegacion(event: NavigationError): void {
   if (!esFalloDeCarga(event.error)) return;
-  const screen = inject(ScreenService);
+  const injector = inject(Injector);
   // The alert's own code may be what cannot be fetched: the browser's dialog says it then.
-  screen.alerta(SIN_CONEXION).catch(() => window.alert(`${SIN_CONEXION.header}. ${SIN_CONEXION.message}`));
+  import('./overlays')
+    .then((overlays) => overlays.presentAlert(injector, SIN_CONEXION))
+    .catch(() => window.alert(`${SIN_CONEXION.header}. ${SIN_CONEXION.message}`));
 }
 
 /**
@@ -30,8 +32,8 @@ export function alFallarNavegacion(event: NavigationError): void {
  */
 export function provideOffline(native: boolean): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
-    const screen = inject(ScreenService);
     const app = inject(ApplicationRef);
+    const injector = inject(Injector);
     const worker = !native && !isDevMode() ? globalThis.navigator?.serviceWorker : undefined;
     inject(Router)
       .events.pipe(
@@ -41,7 +43,7 @@ export function provideOffline(native: boolean): EnvironmentProviders {
       .subscribe(() => {
         void app.whenStable().then(() => {
           void worker?.register('sw.js').catch((err) => console.error('service worker', err));
-          setTimeout(() => screen.precargarAlertas(), 1000);
+          setTimeout(() => void import('./overlays').then((o) => o.prepareAlerts(injector)).catch(() => undefined), 1000);
         });
       });
   });

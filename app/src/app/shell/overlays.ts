@@ -7,6 +7,11 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 
 // The shell's overlays load on first use, keeping the alert component out of the start-up bundle.
 
+/** Readies the alert ahead of need (its controller defines the alert element), for when the network is gone. */
+export function prepareAlerts(injector: Injector): void {
+  injector.get(AlertController);
+}
+
 export async function presentAlert(injector: Injector, options: AlertOptions): Promise<HTMLIonAlertElement> {
   const alert = await injector.get(AlertController).create(options);
   await alert.present();
