@@ -128,7 +128,9 @@ describe('restart on the same data folder', () => {
     const dataDir = tempDir('pastova-restart-');
     const database = await testDatabase({ empty: true });
     try {
-      const settings = testSettings(dataDir, { port: 0, seedDemo: true, logLevel: 'silent', databaseUrl: database.url });
+      const base = testSettings(dataDir, { port: 0, seedDemo: true, logLevel: 'silent', databaseUrl: database.url });
+      // No payment gateway beside it: its port would follow the fixed default and meet other runs on the machine.
+      const settings = { ...base, gateway: { ...base.gateway, local: false } };
       const first = await start(settings);
       const login = await first.app.inject({ method: 'POST', url: '/api/public/login/', payload: { username: 'vendedor@pastova.com.py', password: 'pastova123' } });
       const session = json(login);
