@@ -11,6 +11,7 @@ import { seedCatalogues } from '../src/db/seed.js';
 import { rng } from '../src/db/images.js';
 import { newSecret } from '../src/http/auth.js';
 import { MatchRepository } from '../src/matching/repository.js';
+import { Catalogues } from '../src/catalog/catalogues.js';
 import { PurchaseProfileRepository } from '../src/purchase-profiles/repository.js';
 import { startPostgres } from './postgres.js';
 
@@ -204,7 +205,7 @@ async function explainOne(db: Database, profileId: number, perfilId: number): Pr
   const p = await new PurchaseProfileRepository(db).own(perfilId, profileId);
   if (!p) throw new Error('no profile');
   const queries: CompiledQuery[] = [];
-  await new MatchRepository(db).page(
+  await new MatchRepository(db, await Catalogues.load(db)).page(
     { buyer: perfilId, centre: { lat: p.zona_lat, lng: p.zona_lng }, profile: p, page: 1, pageSize: 10 },
     (q) => queries.push(q),
   );

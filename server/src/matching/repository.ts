@@ -1,6 +1,7 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
+import type { Catalogues } from '../catalog/catalogues.js';
 import type { Database } from '../db/database.js';
-import { lotesQuery, type LoteRow } from '../lots/repository.js';
+import type { LoteRow } from '../lots/repository.js';
 import { ON_SALE } from '../lots/codes.js';
 import type { PerfilCompraRow } from '../purchase-profiles/repository.js';
 
@@ -135,8 +136,9 @@ export function matchQuery(s: Search, radiusKm: number | null, limit: number, of
 
 /**
  * Rows `skip` to `need` of the nearest `need` matches within the radius, each a lot with its
- * establishment (`lotes`: the SQL of the lot list's joined select) and the buyer's latest offer
- * on it, and how many matches the radius held (`encontrados`, at most `need`).
+ * establishment (`lotes`: the SQL of a select of lots joined with their establishment) and
+ * the buyer's latest offer on it, and how many matches the radius held (`encontrados`, at
+ * most `need`).
  */
 export function matchPageQuery(lotes: string, s: Search, radiusKm: number | null, need: number, skip: number): CompiledQuery<MatchRow & { encontrados: number }> {
   const { params, $ } = parameters();
@@ -165,8 +167,53 @@ export function radii(maxKm: number | null): (number | null)[] {
 }
 
 /** One page of matching lots with their establishment and the buyer's latest offer on each. */
+/**
+ * The lots of a page with their establishment. Departments and districts come from the
+ * catalogues in memory rather than from three more joins, which would cost more planning than
+ * running on ten rows.
+ */
+function pageLotsQuery(db: Database) {
+  return db
+    .selectFrom('lotes as l')
+    .innerJoin('establecimientos as e', 'e.id', 'l.establecimiento_id')
+    .select([
+      'l.id',
+      'l.perfil_id',
+      'l.nombre',
+      'l.tipo_animal_id',
+      'l.biotipos',
+      'l.categorias',
+      'l.cantidad',
+      'l.calidad',
+      sql<string | null>`l.peso::text`.as('peso'),
+      'l.tipopeso',
+      'l.transaccion',
+      'l.precio',
+      'l.estado',
+      'l.carimbos',
+      'l.tipomarca',
+      'l.cantidadmarcas',
+      'l.verificado',
+      sql<string>`l.fecha::text`.as('fecha'),
+      'e.id as e_id',
+      'e.nombre as e_nombre',
+      'e.codigo as e_codigo',
+      'e.zona_lat as e_lat',
+      'e.zona_lng as e_lng',
+      'e.tipos as e_tipos',
+      'e.perfil_id as e_perfil',
+      'e.departamento_id as dep_id',
+      'e.distrito_id as dis_id',
+    ]);
+}
+
 export class MatchRepository {
-  constructor(private readonly db: Database) {}
+  private lotesSql?: string;
+
+  constructor(
+    private readonly db: Database,
+    private readonly catalogues: Catalogues,
+  ) {}
 
   /** The buyer's first establishment, the centre of `all`. */
   firstEstablishment(perfilId: number) {
@@ -179,8 +226,6 @@ export class MatchRepository {
       .executeTakeFirst();
   }
 
-  private lotesSql?: string;
-
   /**
    * Page `s.page` of the matches. Nearest first means the first pages usually lie close to the
    * centre: the search looks within a small circle first and widens it until the circle holds
@@ -188,10 +233,9 @@ export class MatchRepository {
    * profile's distance. `onQuery` sees each query run (the benchmark explains them).
    */
   async page(s: Search, onQuery?: (q: CompiledQuery) => void): Promise<MatchRow[]> {
-    // the lot list's select has no parameters: compiled once
     if (this.lotesSql === undefined) {
-      const lotes = lotesQuery(this.db).compile();
-      if (lotes.parameters.length) throw new Error('the lot list select is expected without parameters');
+      const lotes = pageLotsQuery(this.db).compile();
+      if (lotes.parameters.length) throw new Error('the page lots select is expected without parameters');
       this.lotesSql = lotes.sql;
     }
     const skip = (s.page - 1) * s.pageSize;
@@ -201,12 +245,28 @@ export class MatchRepository {
       onQuery?.(q);
       return (await this.db.executeQuery(q)).rows;
     };
-    if (!s.centre) return run(null);
-    const max = s.profile && s.profile.distancia_maxima > 0 ? s.profile.distancia_maxima : null;
-    for (const radius of radii(max)) {
-      const rows = await run(radius);
-      if ((rows.length > 0 && rows[0].encontrados >= need) || radius === max) return rows;
+    let rows: (MatchRow & { encontrados: number })[] = [];
+    if (!s.centre) rows = await run(null);
+    else {
+      const max = s.profile && s.profile.distancia_maxima > 0 ? s.profile.distancia_maxima : null;
+      for (const radius of radii(max)) {
+        rows = await run(radius);
+        if ((rows.length > 0 && rows[0].encontrados >= need) || radius === max) break;
+      }
     }
-    return [];
+    return rows.map((r) => this.withPlace(r));
+  }
+
+  /** Fills the department and district names of the establishment from the catalogues. */
+  private withPlace(r: MatchRow): MatchRow {
+    const dep = this.catalogues.departamentos.get(r.dep_id);
+    const dis = this.catalogues.distritos.get(r.dis_id);
+    return {
+      ...r,
+      dep_nombre: dep?.nombre ?? '',
+      dis_nombre: dis?.nombre ?? '',
+      disdep_id: dis?.departamento.id ?? r.dep_id,
+      disdep_nombre: dis?.departamento.nombre ?? '',
+    };
   }
 }

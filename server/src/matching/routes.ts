@@ -35,7 +35,7 @@ const single = (codes: number[], wanted: number | null = null) =>
 /** Lots matching a purchase profile (or every lot on sale, `all`), nearest first; needs a membership. */
 export const matchRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Catalogues }> = async (app, deps) => {
   const { db, catalogues } = deps;
-  const matches = new MatchRepository(db);
+  const matches = new MatchRepository(db, catalogues);
   const profiles = new PurchaseProfileRepository(db);
   const auth = requireCaller(db);
 
