@@ -53,7 +53,6 @@ describe('push dispatcher', () => {
   let fake: FakePushService;
   let db: Database;
   let dir: string;
-  let store: Awaited<ReturnType<typeof testDatabase>>;
   let database: Awaited<ReturnType<typeof testDatabase>>;
 
   before(async () => {
