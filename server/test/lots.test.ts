@@ -121,6 +121,26 @@ describe('lots and media', () => {
       ['a PNG among the photos', { archivos: [{ file: photo(1), origen: 'phone' }, { file: png, origen: 'phone' }] }, 400, /La foto 2 no es una imagen JPEG/],
       ['bytes that are not JPEG under a JPEG label', { archivos: [{ file: 'data:image/jpeg;base64,aGVsbG8gd29ybGQ=', origen: 'phone' }] }, 400, /no es una imagen JPEG/],
       ['16 photos', { archivos: Array.from({ length: 16 }, (_, i) => ({ file: photo(i), origen: 'phone' })) }, 400, /como máximo 15 fotos/],
+      // values of another type are refused, never read as a number, a text or a code
+      ['price true', { precio: true }, 400, /«precio» debe ser un número entero\./],
+      ['price null', { precio: null }, 400, /«precio» debe ser un número entero\./],
+      ['price as a numeric text', { precio: '45000000' }, 400, /«precio» debe ser un número entero\./],
+      ['head count true', { cantidad: true }, 400, /«cantidad» debe ser un número entero\./],
+      ['head count of blanks', { cantidad: '  ' }, 400, /«cantidad» debe ser un número entero\./],
+      ['a photo that is a number', { archivos: [{ file: 123, origen: 'phone' }] }, 400, /«archivos\.0\.file» debe ser un texto/],
+      ['removal flag as a text', { archivos: [{ id: 1, borrado: 'true' }] }, 400, /«archivos\.0\.borrado» debe ser verdadero o falso/],
+      ['quality null', { calidad: null }, 400, /«calidad» debe ser un número entero o una lista de ellos\./],
+      ['quality true', { calidad: true }, 400, /«calidad» debe ser un número entero o una lista de ellos\./],
+      ['quality [true]', { calidad: [true] }, 400, /«calidad\.0» debe ser un número entero\./],
+      ['quality []', { calidad: [] }, 400, /«calidad» debe tener al menos 1 elementos/],
+      ['sale mode null', { transaccion: null }, 400, /«transaccion» debe ser un número entero o una lista de ellos\./],
+      ['brand kind null', { tipomarca: null }, 400, /«tipomarca» debe ser un número entero o una lista de ellos\./],
+      ['weighing null', { tipopeso: null }, 400, /«tipopeso» debe ser un número entero\./],
+      ['weighing false', { tipopeso: false }, 400, /«tipopeso» debe ser un número entero\./],
+      ['weight true', { peso: true }, 400, /«peso» debe ser un número/],
+      ['establishment true', { establecimiento: true }, 400, /«establecimiento» debe ser un número entero o un objeto/],
+      ['biotypes [null]', { biotipo: [null] }, 400, /«biotipo\.0»/],
+      ['carimbos [1] as numbers', { carimbos: [1] }, 400, /«carimbos\.0» debe ser un texto/],
     ];
     for (const [name, extra, status, detail] of cases) {
       const payload: Record<string, unknown> = body(extra);

@@ -67,6 +67,8 @@ export async function webRoutes(app: FastifyInstance, deps: AppDeps) {
         .type('text/html; charset=utf-8')
         .send(page('Pastova', `<p>La app todavía no fue compilada. Ejecute <code>npm run build -w app</code> y reinicie el servidor.</p>`));
     }
-    return reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).sendFile('index.html', settings.appDir);
+    // sendFile answers by itself; handing the reply back as the handler's promise would make
+    // Fastify wait on it as well, one more set of listeners on a response that already has many
+    reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).sendFile('index.html', settings.appDir);
   });
 }
