@@ -108,7 +108,16 @@ export async function testDatabase(options: { empty?: boolean } = {}): Promise<{
   return {
     url,
     open: () => openDatabase({ databaseUrl: url }),
-    drop: () => admin((c) => c.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+    drop: () =>
+      admin(async (c) => {
+        // connections that are closing get a moment before the rest are ended
+        for (let i = 0; i < 50; i++) {
+          const { rows } = await c.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
+          if (rows[0].n === 0) break;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        await c.query(`drop database if exists ${name} with (force)`);
+      }),
   };
 }
 

@@ -24,9 +24,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   if (options.databaseUrl) {
     // bigint ids and amounts fit in a double; read them as numbers like PGlite does
     pg.types.setTypeParser(20, (v: string) => Number(v));
-    db = new Kysely<DB>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // an idle connection that PostgreSQL ends (a restart, a failover, an administrator) is
+    // dropped from the pool and replaced on the next query; unheard, it would end the process
+    pool.on('error', (err) => console.error(`Conexión inactiva con PostgreSQL perdida: ${err.message}`));
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   } else {
     if (options.pgliteDir) fs.mkdirSync(options.pgliteDir, { recursive: true });
     const pglite = await PGlite.create(options.pgliteDir ?? 'memory://', {
