@@ -36,8 +36,12 @@ export class ScreenService {
   /** Shows the blocking progress indicator; it may be closed before it has finished appearing. */
   esperar(texto = 'Espere...'): Espera {
     let cerrada = false;
+    let presentada = false;
     const shown = this.loading.create({ message: texto }).then(async (el) => {
-      if (!cerrada) await el.present();
+      if (!cerrada) {
+        presentada = true;
+        await el.present();
+      }
       return el;
     });
     return {
@@ -45,7 +49,9 @@ export class ScreenService {
       cerrar: async () => {
         cerrada = true;
         const el = await shown;
-        await el.dismiss().catch(() => undefined);
+        // one closed before it was shown is only taken out of the page: there is nothing to animate away
+        if (presentada) await el.dismiss().catch(() => undefined);
+        else el.remove();
       },
     };
   }
