@@ -1,3 +1,4 @@
+import type { InferResult } from 'kysely';
 import type { Database } from '../db/database.js';
 import { tiposEstablecimiento } from '../catalog/data.js';
 import type { Establecimiento } from './schemas.js';
@@ -39,21 +40,8 @@ export function establecimientosQuery(db: Database) {
     ]);
 }
 
-export interface EstablecimientoRow {
-  e_id: number;
-  e_nombre: string;
-  e_codigo: number;
-  e_lat: number;
-  e_lng: number;
-  e_tipos: number[];
-  e_perfil: number;
-  dep_id: number;
-  dep_nombre: string;
-  dis_id: number;
-  dis_nombre: string;
-  disdep_id: number;
-  disdep_nombre: string;
-}
+/** A row of `establecimientosQuery`, typed by the query itself. */
+export type EstablecimientoRow = InferResult<ReturnType<typeof establecimientosQuery>>[number];
 
 export function toEstablecimiento(r: EstablecimientoRow): Establecimiento {
   return {

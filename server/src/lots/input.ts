@@ -1,22 +1,15 @@
 import type { Catalogues } from '../catalog/catalogues.js';
 import { badRequest } from '../http/errors.js';
+import type { Selectable } from 'kysely';
+import type { LotesTable } from '../db/schema.js';
 import type { LoteBody } from './schemas.js';
 
-export interface LoteValues {
-  establecimiento_id: number;
-  tipo_animal_id: number;
-  biotipos: number[];
-  categorias: number[];
-  cantidad: number;
-  calidad: number[];
-  peso: string | null;
-  tipopeso: number | null;
-  transaccion: number[];
-  precio: number;
-  carimbos: string[];
-  tipomarca: number[];
-  cantidadmarcas: number | null;
-}
+/** The columns a lot's body sets, as checked (their types are the table's). */
+export type LoteValues = Pick<
+  Selectable<LotesTable>,
+  | 'establecimiento_id' | 'tipo_animal_id' | 'biotipos' | 'categorias' | 'cantidad' | 'calidad' | 'peso'
+  | 'tipopeso' | 'transaccion' | 'precio' | 'carimbos' | 'tipomarca' | 'cantidadmarcas'
+>;
 
 function idOf(value: unknown, field: string): number {
   if (typeof value === 'object' && value !== null && 'id' in value) return idOf((value as { id: unknown }).id, field);

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
+import { sql, type InferResult, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { MediaStorage } from '../storage/storage.js';
 import { ON_SALE, PHOTO, VIDEO } from './codes.js';
 import type { LoteValues } from './input.js';
 import type { Catalogues, Ref as RefValue, TypedRef as TypedRefValue } from '../catalog/catalogues.js';
-import { establecimientosQuery, toEstablecimiento, type EstablecimientoRow } from '../establishments/repository.js';
+import { establecimientosQuery, toEstablecimiento } from '../establishments/repository.js';
 import type { Lote } from './schemas.js';
 
 /** Lots joined with their establishment; rows go to `toLote`. */
@@ -35,26 +35,8 @@ export function lotesQuery(db: Database) {
     ]);
 }
 
-export interface LoteRow extends EstablecimientoRow {
-  id: number;
-  perfil_id: number;
-  nombre: string;
-  tipo_animal_id: number;
-  biotipos: number[];
-  categorias: number[];
-  cantidad: number;
-  calidad: number[];
-  peso: string | null;
-  tipopeso: number | null;
-  transaccion: number[];
-  precio: number;
-  estado: number;
-  carimbos: string[];
-  tipomarca: number[];
-  cantidadmarcas: number | null;
-  verificado: boolean;
-  fecha: string;
-}
+/** A row of `lotesQuery`, typed by the query itself (the columns are typed once, in db/schema.ts). */
+export type LoteRow = InferResult<ReturnType<typeof lotesQuery>>[number];
 
 const pick = <T extends RefValue | TypedRefValue>(map: Map<number, T>, ids: number[]) =>
   ids.map((id) => map.get(id)).filter((x): x is T => x !== undefined);
