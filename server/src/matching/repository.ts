@@ -204,6 +204,11 @@ function pageLotsQuery(db: Database) {
       'e.perfil_id as e_perfil',
       'e.departamento_id as dep_id',
       'e.distrito_id as dis_id',
+      // filled from the catalogues; selected empty so that every row has them from the start
+      sql<string>`''`.as('dep_nombre'),
+      sql<string>`''`.as('dis_nombre'),
+      sql<number>`0`.as('disdep_id'),
+      sql<string>`''`.as('disdep_nombre'),
     ]);
 }
 
@@ -261,12 +266,10 @@ export class MatchRepository {
   private withPlace(r: MatchRow): MatchRow {
     const dep = this.catalogues.departamentos.get(r.dep_id);
     const dis = this.catalogues.distritos.get(r.dis_id);
-    return {
-      ...r,
-      dep_nombre: dep?.nombre ?? '',
-      dis_nombre: dis?.nombre ?? '',
-      disdep_id: dis?.departamento.id ?? r.dep_id,
-      disdep_nombre: dis?.departamento.nombre ?? '',
-    };
+    r.dep_nombre = dep?.nombre ?? '';
+    r.dis_nombre = dis?.nombre ?? '';
+    r.disdep_id = dis?.departamento.id ?? r.dep_id;
+    r.disdep_nombre = dis?.departamento.nombre ?? '';
+    return r;
   }
 }

@@ -74,13 +74,16 @@ export const matchRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Cata
 
       const rows = await matches.page({ buyer: caller.perfilId, centre, profile, page, pageSize: PAGE_SIZE });
       if (rows.length === 0) return { success: true };
-      const items = rows.map((r: MatchRow) => ({
-        ...toLote(r, catalogues),
-        calidad: single(r.calidad),
-        transaccion: single(r.transaccion, profile?.transaccion ?? null),
-        auxiliar: offerStateText(r.oferta_estado, r.oferta_numero),
-        distancia: r.distancia === null ? null : Math.round(r.distancia * 10) / 10,
-      }));
+      const items = rows.map((r: MatchRow) => {
+        // the lot record with the match list's own fields written over it (no copies: a page
+        // is ten of these per request)
+        const item: Record<string, unknown> = toLote(r, catalogues);
+        item.calidad = single(r.calidad);
+        item.transaccion = single(r.transaccion, profile?.transaccion ?? null);
+        item.auxiliar = offerStateText(r.oferta_estado, r.oferta_numero);
+        item.distancia = r.distancia === null ? null : Math.round(r.distancia * 10) / 10;
+        return item;
+      });
       // written here rather than by the reply schema, whose choice between a list and the end
       // marker would validate every item first
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(items) as never);
