@@ -230,15 +230,24 @@ describe('offers: answers, deals and notification lists', () => {
     assert.equal(row.estado, 0);
   });
 
-  test('two acceptances racing on one lot make exactly one deal', async () => {
+  test('two acceptances racing on one lot make exactly one deal; offers and answers beside them all get a clear answer', async () => {
     for (let round = 0; round < 5; round++) {
       const lot = await makeLot(t, seller);
-      const a = await offerOk(t, await makeUser(t.db), lot, 1_000_000);
-      const b = await offerOk(t, await makeUser(t.db), lot, 2_000_000);
-      const replies = await Promise.all([answer(t, seller, a, 1), answer(t, seller, b, 1), answer(t, seller, a, 1)]);
+      const other = await makeLot(t, seller);
+      const [buyerA, buyerB] = [await makeUser(t.db), await makeUser(t.db)];
+      const a = await offerOk(t, buyerA, lot, 1_000_000);
+      const b = await offerOk(t, buyerB, lot, 2_000_000);
+      const [acceptA, acceptB, againA, offerElsewhere] = await Promise.all([
+        answer(t, seller, a, 1),
+        answer(t, seller, b, 1),
+        answer(t, seller, a, 1),
+        offer(t, buyerB, { lote: other, monto: 3_000_000 }),
+      ]);
+      const replies = [acceptA, acceptB, againA];
       const ok = replies.filter((r) => r.statusCode === 200);
       assert.equal(ok.length, 1, replies.map((r) => `${r.statusCode} ${r.body}`).join(' | '));
       assert.ok(replies.every((r) => r.statusCode === 200 || r.statusCode === 409));
+      assert.equal(offerElsewhere.statusCode, 201, offerElsewhere.body);
       const deals = await t.db.selectFrom('concretados').select('id').where('lote_id', '=', lot).execute();
       assert.deepEqual(deals, [{ id: json(ok[0]).concretado }]);
       const states = (await t.db.selectFrom('ofertas').select('estado').where('lote_id', '=', lot).execute()).map((s) => s.estado).sort();

@@ -8,6 +8,7 @@ import { hasMembership } from '../membership/membership.js';
 import { lotesQuery, toLote } from '../lots/repository.js';
 import { guaranies, queuePush } from '../push/outbox.js';
 import { ACCEPTED, buyerPushData, cancelOtherOffers, conflict, lockOfferForAnswer } from '../offers/repository.js';
+import { newsChanged } from '../offers/news-cache.js';
 
 const ON_SALE = 0;
 const SALE_PENDING = 1;
@@ -82,7 +83,7 @@ export async function acceptOffer(
       }
       if (kept.length) await trx.insertInto('concretados_media').values(kept).execute();
 
-      await cancelOtherOffers(trx, offer.lote_id, offer.id, lote.nombre);
+      const cancelledBuyers = await cancelOtherOffers(trx, offer.lote_id, offer.id, lote.nombre);
       await queuePush(trx, [
         {
           evento: `oferta:${offer.id}:aceptada`,
@@ -92,6 +93,7 @@ export async function acceptOffer(
           datos: buyerPushData(offer),
         },
       ]);
+      await newsChanged(trx, [offer.comprador_id, seller.perfilId, ...cancelledBuyers]);
       return { concretado: deal.id };
     });
   } catch (err) {
@@ -245,11 +247,14 @@ export async function getRating(db: Database, caller: Caller, dealId: number, ra
 /** One rating per deal and rated party: a second one replaces the first. */
 export async function rate(db: Database, caller: Caller, dealId: number, rated: Rated, valor: number) {
   const { author, target } = await ratingDeal(db, caller, dealId, rated);
-  await db
-    .insertInto('calificaciones')
-    .values({ concretado_id: dealId, autor_id: author, calificado_id: target, valor })
-    .onConflict((oc) => oc.columns(['concretado_id', 'calificado_id']).doUpdateSet({ valor, updated_at: sql`now()` }))
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('calificaciones')
+      .values({ concretado_id: dealId, autor_id: author, calificado_id: target, valor })
+      .onConflict((oc) => oc.columns(['concretado_id', 'calificado_id']).doUpdateSet({ valor, updated_at: sql`now()` }))
+      .execute();
+    await newsChanged(trx, [author, target]);
+  });
   return { calificacion: valor };
 }
 

@@ -1,4 +1,6 @@
+import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import type { DB } from '../db/schema.js';
 
 /**
  * Each instance keeps the latest serialised notification lists and deals list of recent users.
@@ -36,4 +38,13 @@ export class NewsCache {
     const row = await this.db.selectFrom('novedades_version').select('version').where('perfil_id', '=', perfilId).executeTakeFirst();
     return row ? Number(row.version) : 0;
   }
+}
+
+/**
+ * Marks the notification lists and deals lists of these profiles changed. Call it as the last
+ * statement of the writing transaction: the counters are locked in the order of the ids.
+ */
+export async function newsChanged(db: Database | Transaction<DB>, perfilIds: number[]): Promise<void> {
+  const ids = [...new Set(perfilIds)].sort((a, b) => a - b);
+  if (ids.length) await sql`select novedades_cambio(${ids}::int[])`.execute(db);
 }

@@ -3,6 +3,7 @@ import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { guaranies, queuePush, type PushMessage } from '../push/outbox.js';
+import { newsChanged } from './news-cache.js';
 
 /** Offer states as stored; the buyer's notification list shows an accepted offer as 5. */
 export const PENDING = 0;
@@ -102,6 +103,7 @@ export async function createOffer(db: Database, buyer: { perfilId: number }, inp
           cuerpo: `Recibió una oferta de ${guaranies(input.monto)} por el ${lot.nombre}.`,
         },
       ]);
+      await newsChanged(trx, [buyer.perfilId, lot.perfil_id]);
       return {
         id: offer.id,
         lote: { id: lot.id, nombre: lot.nombre, precio: Number(lot.precio), transaccion: lot.transaccion },
@@ -218,55 +220,56 @@ export async function buyerNews(db: Database, buyer: { perfilId: number }) {
 
 /** The buyer discards the news of an answered offer; the offer itself stays. */
 export async function discardNews(db: Database, buyer: { perfilId: number }, ofertaId: number) {
-  const res = await db
-    .updateTable('ofertas')
-    .set({ descartada: true })
-    .where('id', '=', ofertaId)
-    .where('comprador_id', '=', buyer.perfilId)
-    .where('estado', 'in', [ACCEPTED, REJECTED])
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) throw notFound('Notificación no encontrada.');
+  await db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('ofertas')
+      .set({ descartada: true })
+      .where('id', '=', ofertaId)
+      .where('comprador_id', '=', buyer.perfilId)
+      .where('estado', 'in', [ACCEPTED, REJECTED])
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) throw notFound('Notificación no encontrada.');
+    await newsChanged(trx, [buyer.perfilId]);
+  });
 }
 
-/** What the seller's answer needs to know of the offer, read under a lock. */
+/**
+ * What the seller's answer needs to know of the offer, read under a lock. Locks are taken lot
+ * first, then offer, as making an offer and deleting a lot take them, so that answers, offers
+ * and deletions on one lot wait for each other instead of deadlocking.
+ */
 export async function lockOfferForAnswer(trx: Transaction<DB>, seller: { perfilId: number }, ofertaId: number) {
-  // the lot first, then the offer: answers on one lot queue on its row, and none holds an
-  // offer that another answer's cancelling of the lot's other offers waits for (a deadlock)
-  await trx
-    .selectFrom('lotes')
-    .select('id')
-    .where('id', '=', (eb) => eb.selectFrom('ofertas').select('lote_id').where('id', '=', ofertaId))
-    .forUpdate()
-    .execute();
+  const first = await trx.selectFrom('ofertas').select(['lote_id', 'vendedor_id']).where('id', '=', ofertaId).executeTakeFirst();
+  if (!first || first.vendedor_id !== seller.perfilId) throw notFound('Oferta no encontrada.');
+  const lot = first.lote_id === null ? undefined : await trx.selectFrom('lotes').select(['estado', 'nombre']).where('id', '=', first.lote_id).forUpdate().executeTakeFirst();
   const offer = await trx
     .selectFrom('ofertas as o')
     .innerJoin('perfiles as p', 'p.id', 'o.comprador_id')
     .select(['o.id', 'o.lote_id', 'o.comprador_id', 'o.vendedor_id', 'o.monto', 'o.estado', 'o.perfil_compra_id', 'o.perfil_compra_todos', 'p.usuario_id as comprador_usuario'])
     .where('o.id', '=', ofertaId)
     .forUpdate('o')
-    .executeTakeFirst();
-  if (!offer || offer.vendedor_id !== seller.perfilId) throw notFound('Oferta no encontrada.');
+    .executeTakeFirstOrThrow();
   if (offer.estado !== PENDING) throw conflict('La oferta ya fue respondida.');
-  if (offer.lote_id === null) throw conflict('El lote ya no está a la venta.');
-  return { ...offer, lote_id: offer.lote_id, monto: Number(offer.monto) };
+  if (offer.lote_id === null || !lot || offer.lote_id !== first.lote_id) throw conflict('El lote ya no está a la venta.');
+  if (lot.estado !== ON_SALE) throw conflict('El lote ya no está a la venta.');
+  return { ...offer, lote_id: offer.lote_id, monto: Number(offer.monto), lote_nombre: lot.nombre };
 }
 
 /** Rejects a pending offer on a lot on sale and queues "Oferta Rechazada" for the buyer. */
 export async function rejectOffer(db: Database, seller: { perfilId: number }, ofertaId: number) {
   return db.transaction().execute(async (trx) => {
     const offer = await lockOfferForAnswer(trx, seller, ofertaId);
-    const lot = await trx.selectFrom('lotes').select(['estado', 'nombre']).where('id', '=', offer.lote_id).forUpdate().executeTakeFirst();
-    if (!lot || lot.estado !== ON_SALE) throw conflict('El lote ya no está a la venta.');
     await trx.updateTable('ofertas').set({ estado: REJECTED, respondida_at: sql`now()` }).where('id', '=', offer.id).execute();
     await queuePush(trx, [
       {
         evento: `oferta:${offer.id}:rechazada`,
         usuarioId: offer.comprador_usuario,
         titulo: 'Oferta Rechazada',
-        cuerpo: `Su oferta de ${guaranies(offer.monto)} por el ${lot.nombre} fue rechazada.`,
+        cuerpo: `Su oferta de ${guaranies(offer.monto)} por el ${offer.lote_nombre} fue rechazada.`,
         datos: buyerPushData(offer),
       },
     ]);
+    await newsChanged(trx, [offer.comprador_id, seller.perfilId]);
     return { id: offer.id, estado: REJECTED };
   });
 }
@@ -284,7 +287,7 @@ export async function cancelOtherOffers(trx: Transaction<DB>, loteId: number, ac
     .where('o.lote_id', '=', loteId)
     .where('o.estado', '=', PENDING)
     .where('o.id', '<>', acceptedId)
-    .returning(['o.id', 'o.perfil_compra_id', 'o.perfil_compra_todos', 'p.usuario_id'])
+    .returning(['o.id', 'o.comprador_id', 'o.perfil_compra_id', 'o.perfil_compra_todos', 'p.usuario_id'])
     .execute();
   const messages: PushMessage[] = cancelled.map((o) => ({
     evento: `oferta:${o.id}:cancelada`,
@@ -294,5 +297,5 @@ export async function cancelOtherOffers(trx: Transaction<DB>, loteId: number, ac
     datos: buyerPushData(o),
   }));
   await queuePush(trx, messages);
-  return cancelled.length;
+  return cancelled.map((o) => o.comprador_id);
 }
