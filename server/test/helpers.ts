@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import { PGlite } from '@electric-sql/pglite';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -163,7 +163,14 @@ export interface TestContext {
 }
 
 export async function makeApp(
-  options: { settings?: Partial<Settings>; facebook?: FacebookVerifier; apple?: AppleVerifier; gateway?: PaymentGateway } = {},
+  options: {
+    settings?: Partial<Settings>;
+    facebook?: FacebookVerifier;
+    apple?: AppleVerifier;
+    gateway?: PaymentGateway;
+    /** pino options (the default is no log) */
+    logger?: FastifyServerOptions['logger'];
+  } = {},
 ): Promise<TestContext> {
   const dataDir = tempDir();
   const database = await testDatabase();
@@ -182,7 +189,7 @@ export async function makeApp(
       // nothing listens there: suites that pay use makePayApp
       gateway: options.gateway ?? new LocalGatewayClient('http://127.0.0.1:9', 'sin-pasarela'),
     },
-    { logger: false },
+    { logger: options.logger ?? false },
   );
   await app.ready();
   return {

@@ -2,6 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import net from 'node:net';
 import { makeApp, makeUser, makeEstablishment, json, type TestContext, type TestUser } from './helpers.js';
 import { pastureJpeg } from '../src/db/images.js';
 
@@ -308,6 +309,38 @@ describe('lots and media', () => {
       assert.equal(mediaFiles(t).length, filesBefore);
       assert.deepEqual(json(await media(id)), []);
     });
+  });
+});
+
+describe('an upload the client abandons', () => {
+  test('is logged as the client’s fault, and leaves no file', async () => {
+    const lines: { level: number; msg: string }[] = [];
+    const t = await makeApp({ logger: { level: 'info', stream: { write: (l: string) => void lines.push(JSON.parse(l)) } } });
+    try {
+      const seller = await makeUser(t.db);
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as net.AddressInfo;
+      const boundary = 'corte';
+      const socket = net.connect(port, '127.0.0.1');
+      await new Promise((r) => socket.once('connect', r));
+      socket.write(
+        `POST /api/media/ HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${seller.headers.authorization}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 1000000\r\n\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+      );
+      socket.write(Buffer.alloc(20000, 1));
+      await new Promise((r) => setTimeout(r, 100));
+      socket.destroy();
+      const deadline = Date.now() + 3000;
+      while (!lines.some((l) => l.msg === 'el cliente interrumpió la subida del video') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      const cut = lines.find((l) => l.msg === 'el cliente interrumpió la subida del video');
+      assert.ok(cut, JSON.stringify(lines));
+      assert.equal(cut!.level, 30, 'info, a fault of the client');
+      assert.deepEqual(lines.filter((l) => l.level >= 50), [], 'no error logged');
+      assert.deepEqual(mediaFiles(t), []);
+    } finally {
+      await t.close();
+    }
   });
 });
 
