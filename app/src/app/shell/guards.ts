@@ -3,18 +3,33 @@ import { ActivatedRouteSnapshot, CanActivateFn, GuardResult, Router, RouterState
 import { firstValueFrom, isObservable } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 
+/** The stored session as read once for a navigation, shared by the guards of that navigation. */
+const sessionOfNavigation = new WeakMap<RouterStateSnapshot, Promise<true | null>>();
+function storedSession(auth: AuthService, state: RouterStateSnapshot | null): Promise<true | null> {
+  if (!state) return auth.user();
+  let session = sessionOfNavigation.get(state);
+  if (!session) sessionOfNavigation.set(state, (session = auth.user()));
+  return session;
+}
+
 /** Lets in only with a stored session, which it publishes as the current one; otherwise to the catalogue. */
-export const SessionGuard: CanActivateFn = async () => {
+export const SessionGuard: CanActivateFn = async (_route, state) => {
   const router = inject(Router);
-  if (await inject(AuthService).user()) return true;
+  if (await storedSession(inject(AuthService), state)) return true;
   void router.navigateByUrl('/home');
   return false;
 };
 
-/** Lets in only when the stored profile-completed flag is true; otherwise to the profile form. */
-export const ProfileCompletedGuard: CanActivateFn = async () => {
+/**
+ * Lets in only when the stored profile-completed flag is true; otherwise to the profile form. Without a session
+ * it only refuses: the router runs a route's guards at once, and the session guard beside it already moves to
+ * the catalogue (moving to the profile form too would load a screen that is never shown).
+ */
+export const ProfileCompletedGuard: CanActivateFn = async (_route, state) => {
   const router = inject(Router);
-  if (await inject(AuthService).isprofilecompleted()) return true;
+  const auth = inject(AuthService);
+  if (await auth.isprofilecompleted()) return true;
+  if (!(await storedSession(auth, state))) return false;
   void router.navigateByUrl('/editperfil');
   return false;
 };

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { Router, RouterStateSnapshot } from '@angular/router';
 import { ActionSheetController, AlertController, MenuController, ModalController, NavController, PopoverController } from '@ionic/angular';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { AppShell, BACK_BUTTON_PRIORITY } from './app-shell';
@@ -75,12 +75,26 @@ describe('guards', () => {
     [SessionGuard, 'user', '/home'],
     [ProfileCompletedGuard, 'isprofilecompleted', '/editperfil'],
   ] as const)('%o lets in on a stored value and otherwise refuses to %s', async (guard, read, to) => {
+    if (guard === ProfileCompletedGuard) auth.user = async () => true;
     const canActivate = () => TestBed.runInInjectionContext(() => guard(null!, null!));
     expect(await canActivate()).toBe(false);
     expect(navigations).toEqual([to]);
     auth[read] = async () => true;
     expect(await canActivate()).toBe(true);
     expect(navigations).toEqual([to]);
+  });
+
+  it('on a signed-in screen, a visitor is sent to the catalogue only, the session read once', async () => {
+    const user = vi.fn(async () => null);
+    auth.user = user;
+    const state = {} as RouterStateSnapshot;
+    // As the router runs them: both at once.
+    const outcomes = await Promise.all(
+      [SessionGuard, ProfileCompletedGuard].map((guard) => TestBed.runInInjectionContext(() => guard(null!, state))),
+    );
+    expect(outcomes).toEqual([false, false]);
+    expect(navigations).toEqual(['/home']);
+    expect(user).toHaveBeenCalledTimes(1);
   });
 
   it.each([
