@@ -39,3 +39,9 @@ export function loteCampo<K extends 'nombre' | 'precio'>(item: Oferta, campo: K)
   const lote = item.lote;
   return lote && typeof lote === 'object' ? lote[campo] : undefined;
 }
+
+/** Whether an item names the deal its offer led to (a rejected offer names none). */
+export function tieneConcretado(item: Oferta): boolean {
+  const c = item.concretado;
+  return (typeof c === 'number' && Number.isInteger(c) && c > 0) || (typeof c === 'string' && /^\d+$/.test(c));
+}

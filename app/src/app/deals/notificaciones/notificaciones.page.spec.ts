@@ -136,6 +136,30 @@ describe('NotificacionesPage', () => {
     expect(ui.vistas).toEqual([['Lo sentimos', ' Se produjo un error al conectarse con el servidor']]);
   });
 
+  it('"OK" on a rejected second offer takes the item out of the news; a rejected offer with no deal opens nothing', async () => {
+    const f = crear();
+    f.componentInstance.ionViewWillEnter();
+    api.responder('compras', [{ id: 12, estado: 2, numero: 2, monto: 100, lote: { id: 3 } }]);
+    api.responder('ventas', []);
+    await esperarTodo();
+    f.detectChanges();
+    const card = f.nativeElement.querySelector('ion-card.compra')!;
+    expect(card.querySelector('.etiqueta')!.classList).toContain('rechazada');
+    for (const fila of card.querySelectorAll('.fila')) (fila as HTMLElement).click();
+    expect(ui.navegaciones).toEqual([]);
+    ui.log.length = 0;
+    (card.querySelector('ion-button') as HTMLElement).click();
+    expect(api.pedidos.slice(-1)).toEqual(['borrar 12']);
+    api.responder('borrar 12', null);
+    await esperarTodo();
+    expect(api.pedidos.slice(-1)).toEqual(['compras']);
+    api.responder('compras', []);
+    await esperarTodo();
+    f.detectChanges();
+    expect(ui.log).toEqual([]);
+    expect(texto(f)).toContain('Sin Notificaciones Nuevas');
+  });
+
   it('a navigation to the address already shown loads both lists again; leaving drops late answers', async () => {
     const f = crear();
     f.componentInstance.ionViewWillEnter();

@@ -18,7 +18,7 @@ import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { Pantalla } from '../../common/pantalla';
 import { Espera } from '../../common/screen.service';
-import { Notificacion, botonesCompra, etiquetarCompras, etiquetarVentas, loteCampo, loteId } from './notificaciones.logic';
+import { Notificacion, botonesCompra, etiquetarCompras, etiquetarVentas, loteCampo, loteId, tieneConcretado } from './notificaciones.logic';
 
 /** The signed-in user's start screen: news of the offers made as a buyer and received as a seller. */
 @Component({
@@ -98,6 +98,13 @@ export class NotificacionesPage {
 
   borrarOferta(id: number): void {
     this.pantalla.cargar(this.api.deleteNotificacionOferta(id), { listo: () => this.getOfertasCompra() });
+  }
+
+  readonly tieneConcretado = tieneConcretado;
+
+  /** The two top rows of a buyer card open the deal the offer led to; an offer that made no deal opens nothing. */
+  verConcretado(item: Notificacion): void {
+    if (tieneConcretado(item)) this.ir('/concretados/lote/' + item.concretado);
   }
 
   ir(url: string): void {
