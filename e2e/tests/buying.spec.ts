@@ -159,6 +159,26 @@ test.describe('buying, the API answered at the network layer', () => {
     expect(api.requestsTo('GET /api/match/:id').map((r) => r.query.get('page'))).toEqual(['1']);
   });
 
+  test('an offer screen whose lot cannot be loaded goes back with its alert still in front', async ({ page, api, staticApp }) => {
+    api.on({
+      'GET /api/public/lotes/:id': (req) => ok(lote({ id: Number(req.params.id) })),
+      'GET /api/media/:id': ok([]),
+      'GET /api/mislotes/:id': fail(500),
+    });
+    await ingresar(page, api, staticApp.url);
+    await page.goto(staticApp.url + '/loteview/30');
+    await expect(pantalla(page).locator('app-lote-detalle')).toContainText('Vacuno');
+    await boton(page, /^ Ofertar $/).click();
+    await esperarAlerta(page, 'Error al cargar lote', 'No se pudo obtener el lote deseado.');
+    await expect(page).toHaveURL(/\/loteview\/30$/);
+    // The alert waits for the user; the screen left behind is not shown again.
+    await page.waitForTimeout(800);
+    await expect(alertBox(page).box).toBeVisible();
+    await pulsarEnAlerta(page, 'OK');
+    await expect(page).toHaveURL(/\/loteview\/30$/);
+    await expect(pantalla(page).locator('ion-title')).toHaveText('Detalle');
+  });
+
   test('a signed-in buyer\'s " Ofertar " on a public lot opens the offer screen, for every lot', async ({ page, api, staticApp }) => {
     api.on({
       'GET /api/public/lotes/:id': (req) => ok(lote({ id: Number(req.params.id) })),

@@ -42,6 +42,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subscription, from, take } from 'rxjs';
 import { Alerta, Espera, ScreenService, pideMembresia } from './screen.service';
 import { escapeHtml } from './html';
+import { VueltaDeLaApp } from './vuelta';
 
 /** The screen's own alert for a failure; `luego` is where the app moves as soon as the alert is shown. */
 export interface AlertaPropia {
@@ -103,6 +104,7 @@ export class Pantalla {
   private readonly screen = inject(ScreenService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly vuelta = inject(VueltaDeLaApp);
   private readonly cancelables = new Set<Subscription>();
   private readonly esperas = new Set<Espera>();
   private readonly cerrandose = new Set<Promise<void>>();
@@ -211,7 +213,8 @@ export class Pantalla {
     }
     const shown = this.alerta({ header: fallo.header, message: fallo.message, buttons: ['OK'], ...fija });
     const luego = fallo.luego;
-    if (luego === 'atras') void shown.then(() => this.nav.back());
+    // The alert stays in front of the screen the app goes back to.
+    if (luego === 'atras') void shown.then(() => this.vuelta.atras());
     else if (luego) void shown.then(() => this.nav.navigateForward(luego, fallo.reemplazar ? { replaceUrl: true } : undefined));
   }
 }

@@ -1,15 +1,19 @@
 import { Injector, inject } from '@angular/core';
 import { CanDeactivateFn, Route, Router } from '@angular/router';
+import { VueltaDeLaApp } from '../common/vuelta';
 
 /**
  * The browser's back (and forward) button first closes an open overlay (the photo viewer, the video player, a
  * modal, an alert), staying on the screen; only a further press leaves it. An overlay that may not be closed by
- * tapping outside it (the update alert) is left open and the screen stays too. Other navigations pass.
+ * tapping outside it (the update alert) is left open and the screen stays too. Other navigations pass, and so
+ * does the step back that the app takes itself once a screen's failure alert is shown.
  */
 export const cerrarSuperpuestoAlVolver: CanDeactivateFn<unknown> = async () => {
   const router = inject(Router);
   const injector = inject(Injector);
   if (router.currentNavigation()?.trigger !== 'popstate') return true;
+  // A step back the app took itself (after showing an alert) is no press of the back button.
+  if (inject(VueltaDeLaApp).tomar()) return true;
   const { cerrarSuperpuesto, topOverlay } = await import('./overlays');
   const top = await topOverlay(injector);
   if (!top) return true;

@@ -5,6 +5,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { AppShell, BACK_BUTTON_PRIORITY } from './app-shell';
 import { ProfileCompletedGuard, SessionGuard, StartRedirect, inOrder } from './guards';
 import { cerrarSuperpuestoAlVolver, conCierreAlVolver } from './atras';
+import { VueltaDeLaApp } from '../common/vuelta';
 import { MENUS, menuSet } from './menu';
 import { TrailingSlashUrlSerializer } from './url-serializer';
 import { AuthService } from '../core/auth.service';
@@ -118,7 +119,8 @@ describe('browser back with an overlay open', () => {
     ['the back button, update alert (not closable) open', 'popstate', 'alert', false, false, []],
     ['the back button, nothing open', 'popstate', null, true, true, []],
     ['a move of the app, photo viewer open', 'imperative', 'modal', true, true, []],
-  ] as const)('%s', async (_caso, trigger, abierto, cerrable, pasa, cerrados) => {
+    ["the app's own step back once its failure alert shows, alert open", 'popstate', 'alert', true, true, ['back'], true],
+  ] as const)('%s', async (_caso, trigger, abierto, cerrable, pasa, cerrados, vueltaPropia?: boolean) => {
     const log: string[] = [];
     const top = (kind: string) => async () =>
       abierto === kind ? { backdropDismiss: cerrable, dismiss: async (_d: unknown, role?: string) => (log.push(`${kind} ${role}`), true) } : undefined;
@@ -129,11 +131,15 @@ describe('browser back with an overlay open', () => {
         { provide: ActionSheetController, useValue: { getTop: top('sheet') } },
         { provide: AlertController, useValue: { getTop: top('alert') } },
         { provide: ModalController, useValue: { getTop: top('modal') } },
+        { provide: NavController, useValue: { back: async () => log.push('back') } },
       ],
     });
+    if (vueltaPropia) TestBed.inject(VueltaDeLaApp).atras();
     const outcome = await TestBed.runInInjectionContext(() => cerrarSuperpuestoAlVolver(null, null!, null!, null!));
     expect(outcome).toBe(pasa);
     expect(log).toEqual(cerrados);
+    // The pass is for that one move: the next press of the back button closes the alert again.
+    if (vueltaPropia) expect(await TestBed.runInInjectionContext(() => cerrarSuperpuestoAlVolver(null, null!, null!, null!))).toBe(false);
   });
 
   it('an overlay still appearing when back is pressed is closed once it has appeared', async () => {
@@ -150,6 +156,7 @@ describe('browser back with an overlay open', () => {
         { provide: ActionSheetController, useValue: none },
         { provide: AlertController, useValue: none },
         { provide: ModalController, useValue: { getTop: async () => viewer } },
+        { provide: NavController, useValue: { back: async () => undefined } },
       ],
     });
     const outcome = TestBed.runInInjectionContext(() => cerrarSuperpuestoAlVolver(null, null!, null!, null!));
