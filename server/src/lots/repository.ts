@@ -87,7 +87,11 @@ export interface NewFile {
 
 export const mediaKey = (loteId: number, ext: 'jpg' | 'mp4') => `lotes/${loteId}/${randomBytes(12).toString('hex')}.${ext}`;
 
-/** The keys among `keys` that a committed media row names (for the sweep at start). */
+/**
+ * The keys among `keys` that a committed row names (for the sweep at start): lot media and
+ * the copies kept by deals. A new table that names files under the media folder must be
+ * added here, or the sweep removes its files.
+ */
 export async function namedMediaKeys(db: Database, keys: string[]): Promise<Set<string>> {
   const named = new Set<string>();
   for (let i = 0; i < keys.length; i += 1000) {
