@@ -1,19 +1,6 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, ViewEncapsulation, inject, viewChild } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
-import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
-import { ApiService } from '../../../core/api.service';
+import { Component } from '@angular/core';
 import { Pantalla } from '../../../common/pantalla';
+import { TUTORIAL_PREVIO_IMPORTS, TutorialPrevioPage } from '../../../common/tutorial-previo.page';
 
 export const SLIDES_PAGO = [
   '/assets/images/tutoriales/tutorial-inicial-19.jpg',
@@ -21,67 +8,31 @@ export const SLIDES_PAGO = [
 ];
 
 /**
- * How paying a commission works, in two pictures, shown to a seller before paying. Leaving it for the payment screen
- * ("Omitir", or the button of the last picture) switches it off; once off, entering it goes straight on.
+ * How paying a commission works, in two pictures, shown to a seller before paying; leaving it opens the payment
+ * screen. Once switched off, entering it goes straight on.
  */
 @Component({
   selector: 'app-pagar',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
-  templateUrl: './pagar.page.html',
-  styleUrl: './pagar.page.scss',
-  // Swiper builds its pager at run time, outside Angular's style scoping.
-  encapsulation: ViewEncapsulation.None,
+  imports: TUTORIAL_PREVIO_IMPORTS,
+  templateUrl: '../../../common/tutorial-previo.page.html',
   providers: [Pantalla],
 })
-export class PagarPage implements AfterViewInit, OnDestroy {
-  private readonly api = inject(ApiService);
-  private readonly pantalla = inject(Pantalla);
-  private readonly nav = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
-  private readonly container = viewChild.required<ElementRef<HTMLElement>>('carrusel');
-  private swiper?: Swiper;
-
-  id = '1';
+export class PagarPage extends TutorialPrevioPage {
+  readonly titulo = 'Tutorial de Pago';
   readonly slides = SLIDES_PAGO;
+  readonly descripcion = 'de cómo pagar';
+  readonly accion = 'Pagar';
+  protected readonly preferencia = 'tutorial_pago';
+  protected readonly destino = '/lote/pago/';
 
-  constructor() {
-    addIcons({ arrowBack });
-  }
-
-  ionViewWillEnter(): void {
-    this.id = this.route.snapshot.paramMap.get('id') ?? '1';
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
     // a seller who switched the tutorial off goes straight on to the payment
     this.pantalla.cargar(this.api.getTutorialSaved(this.id), {
       listo: (prefs) => {
-        if (prefs?.tutorial_pago === false) void this.nav.navigateForward('/lote/pago/' + this.id, { replaceUrl: true });
+        if (prefs?.tutorial_pago === false) this.seguir();
       },
       fallo: 'silencio',
     });
-  }
-
-  ngAfterViewInit(): void {
-    const el = this.container().nativeElement;
-    this.swiper = new Swiper(el, {
-      modules: [Pagination],
-      pagination: { el: el.querySelector<HTMLElement>('.swiper-pagination')!, clickable: true },
-    });
-  }
-
-  ngOnDestroy(): void {
-    this.swiper?.destroy(true, false);
-  }
-
-  /** Switches the tutorial off, then opens the seller's payment screen in its place; a failed switch does not hold the seller up. */
-  omitir(): void {
-    const ofertar = () => void this.nav.navigateForward('/lote/pago/' + this.id, { replaceUrl: true });
-    this.pantalla.cargar(this.api.putTutorialSaved(this.id, { tutorial_pago: false }), {
-      espera: 'Espere...',
-      fallo: 'silencio',
-      fin: ofertar,
-    });
-  }
-
-  goBack(): void {
-    this.nav.back();
   }
 }
