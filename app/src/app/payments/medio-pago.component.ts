@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { SafeResourceUrl } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -11,37 +12,46 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline } from 'ionicons/icons';
 import { Tarjeta } from '../core/records';
 
-/** The payment-method section of the payment screens: the saved cards to choose from and the other ways to pay. */
+/**
+ * The payment-method section of the payment screens: the saved cards to choose from and the other ways to pay; once
+ * paying without a saved card (`formulario`), the gateway's hosted form in their place.
+ */
 @Component({
   selector: 'app-medio-pago',
   imports: [IonList, IonListHeader, IonItem, IonLabel, IonRadioGroup, IonRadio, IonIcon, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <h2 class="titulo">Seleccione el medio de pago que desea utilizar</h2>
-    <ion-list lines="full">
-      <ion-list-header><ion-label>Tarjetas registradas</ion-label></ion-list-header>
-      @if (cargando()) {
-        <ion-item><ion-label color="medium">Cargando tarjetas..</ion-label></ion-item>
+    @if (formulario()) {
+      @if (marco(); as direccion) {
+        <iframe class="pasarela" title="Formulario de pago" [src]="direccion" [style.height.px]="altura() ?? 620"></iframe>
       }
-      <ion-radio-group [value]="cardId()" (ionChange)="elegir.emit($event.detail.value)">
-        @for (t of tarjetas(); track t.alias_token) {
-          <ion-item>
-            <ion-radio [value]="t.alias_token" justify="start" labelPlacement="end">
-              <span class="numero">{{ t.card_masked_number }}</span><br /><span class="marca">{{ t.card_brand }}</span>
-            </ion-radio>
-          </ion-item>
+    } @else {
+      <h2 class="titulo">Seleccione el medio de pago que desea utilizar</h2>
+      <ion-list lines="full">
+        <ion-list-header><ion-label>Tarjetas registradas</ion-label></ion-list-header>
+        @if (cargando()) {
+          <ion-item><ion-label color="medium">Cargando tarjetas..</ion-label></ion-item>
         }
-      </ion-radio-group>
-      <ion-item button detail="false" (click)="agregar.emit()">
-        <ion-icon slot="start" name="add-circle-outline" color="primary"></ion-icon>
-        <ion-label>Agregar tarjeta</ion-label>
-      </ion-item>
-    </ion-list>
-    <ion-button expand="block" (click)="pagar.emit()">Pagar</ion-button>
-    <h3 class="subtitulo">Otros medios de pago</h3>
-    <ion-button expand="block" fill="outline" (click)="sinGuardar.emit()">Pagar sin guardar tarjeta</ion-button>
-    @if (conCredito()) {
-      <ion-button expand="block" fill="outline" (click)="credito.emit()">Pago a crédito</ion-button>
+        <ion-radio-group [value]="cardId()" (ionChange)="elegir.emit($event.detail.value)">
+          @for (t of tarjetas(); track t.alias_token) {
+            <ion-item>
+              <ion-radio [value]="t.alias_token" justify="start" labelPlacement="end">
+                <span class="numero">{{ t.card_masked_number }}</span><br /><span class="marca">{{ t.card_brand }}</span>
+              </ion-radio>
+            </ion-item>
+          }
+        </ion-radio-group>
+        <ion-item button detail="false" (click)="agregar.emit()">
+          <ion-icon slot="start" name="add-circle-outline" color="primary"></ion-icon>
+          <ion-label>Agregar tarjeta</ion-label>
+        </ion-item>
+      </ion-list>
+      <ion-button expand="block" (click)="pagar.emit()">Pagar</ion-button>
+      <h3 class="subtitulo">Otros medios de pago</h3>
+      <ion-button expand="block" fill="outline" (click)="sinGuardar.emit()">Pagar sin guardar tarjeta</ion-button>
+      @if (conCredito()) {
+        <ion-button expand="block" fill="outline" (click)="credito.emit()">Pago a crédito</ion-button>
+      }
     }
   `,
   styles: `
@@ -51,6 +61,7 @@ import { Tarjeta } from '../core/records';
     .numero { font-size: 1rem; letter-spacing: 0.04em; }
     .marca { font-size: 0.85rem; color: var(--ion-color-medium); }
     ion-button { margin-top: 10px; }
+    .pasarela { display: block; width: 100%; border: 0; margin-top: 8px; }
   `,
 })
 export class MedioPagoComponent {
@@ -59,6 +70,11 @@ export class MedioPagoComponent {
   readonly cardId = input<string | null>(null);
   /** The offer payments offer credit; the membership does not. */
   readonly conCredito = input(false);
+  /** True: the hosted form at `marco` instead of the methods (nothing while its address is not there yet). */
+  readonly formulario = input(false);
+  readonly marco = input<SafeResourceUrl | null>(null);
+  /** The form's height as it last told it; a tall default until then. */
+  readonly altura = input<number | null>(null);
   readonly elegir = output<string>();
   readonly agregar = output<void>();
   readonly pagar = output<void>();

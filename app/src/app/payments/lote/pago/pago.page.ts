@@ -1,7 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
 import { CurrencyPipe, DecimalPipe } from '@angular/common';
-import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
-import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,17 +7,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { switchMap, timer } from 'rxjs';
-import { ApiService } from '../../../core/api.service';
-import { Tarjeta } from '../../../core/records';
 import { APP_SETTINGS } from '../../../core/settings';
 import { AlertaPropia, Fallo, Pantalla } from '../../../common/pantalla';
 import { escapeHtml } from '../../../common/html';
-import { EscuchaPasarela, MensajePasarela, direccionDelMarco } from '../../../common/pasarela';
 import { MedioPagoComponent } from '../../medio-pago.component';
+import { PagoConTarjetaPage } from '../../pago-con-tarjeta';
 import { COMPRADOR, DetallePago, LadoPago, VENDEDOR, cuerpoPago, detalleVacio, pagoConfirmado, permiteCredito, prepararDetalle } from '../../pago-oferta';
 
 const NO_PAGADO: AlertaPropia = { header: 'Error al realizar el pago', message: 'No se realizo el pago.' };
@@ -39,35 +32,14 @@ export function falloCredito(failure: unknown): Fallo {
   styleUrl: './pago.page.scss',
   providers: [Pantalla],
 })
-export class PagoPage {
-  private readonly api = inject(ApiService);
-  private readonly pantalla = inject(Pantalla);
-  private readonly nav = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
-  private readonly sanitizer = inject(DomSanitizer);
+export class PagoPage extends PagoConTarjetaPage {
   private readonly telefono = inject(APP_SETTINGS).commercialPhone;
-  readonly escucha = new EscuchaPasarela();
   readonly lado: LadoPago = this.route.snapshot.data['lado'] === 'comprador' ? COMPRADOR : VENDEDOR;
 
   readonly oferta = signal<DetallePago>(detalleVacio());
-  readonly tarjetas = signal<Tarjeta[]>([]);
-  readonly cargando = signal(true);
-  readonly cardId = signal<string | null>(null);
-  readonly pagoUnico = signal(false);
-  readonly urlSanitazed = signal<SafeResourceUrl | null>(null);
-  readonly altura = signal<number | null>(null);
   private id = 0;
 
-  constructor() {
-    addIcons({ arrowBack });
-  }
-
-  ionViewWillEnter(): void {
-    this.pagoUnico.set(false);
-    this.urlSanitazed.set(null);
-    this.cargarTarjetas();
-    const id = this.route.snapshot.paramMap.get('id');
-    if (id === null) return;
+  protected cargarCobro(id: string): void {
     this.id = parseInt(id, 10);
     this.pantalla.cargar(this.api.getOfertaDetalle(id), {
       espera: 'Espere...',
@@ -76,28 +48,7 @@ export class PagoPage {
     });
   }
 
-  ionViewWillLeave(): void {
-    this.escucha.detener();
-  }
-
-  cargarTarjetas(): void {
-    this.cargando.set(true);
-    this.pantalla.cargar(this.api.getTarjetas(), {
-      listo: (reply) => this.tarjetas.set(Array.isArray(reply) ? reply : []),
-      fin: () => this.cargando.set(false),
-      fallo: { header: 'Error', message: 'Lo sentimos, no se pudieron obtener las tarjetas.', luego: '/notificaciones' },
-    });
-  }
-
-  seleccionarTarjeta(aliasToken: string): void {
-    this.cardId.set(aliasToken);
-  }
-
-  agregarTarjeta(): void {
-    void this.nav.navigateForward('/tarjetas/nuevo');
-  }
-
-  pagarTarjeta(): void {
+  override pagarTarjeta(): void {
     const sinTarjeta = () =>
       void this.pantalla.alerta({ header: this.lado.sinTarjeta, message: 'Debe seleccionar una tarjeta.', buttons: ['OK'] });
     if (this.lado.vendedor && !this.cardId()) {
@@ -137,33 +88,12 @@ export class PagoPage {
     );
   }
 
-  cargarIframe(): void {
-    this.pagoUnico.set(true);
-    const espera = this.pantalla.esperar();
-    this.pantalla.cargar(this.api.pago(cuerpoPago('tarjeta_internacional', this.oferta())), {
-      espera,
-      mantenerEspera: true,
-      listo: (reply) => {
-        const url = reply?.webview_url;
-        this.urlSanitazed.set(direccionDelMarco(this.sanitizer, url));
-        if (!url || this.urlSanitazed() === null) {
-          void espera.cerrar();
-          this.pantalla.cargar(Promise.reject({ status: 0, error: null }), { fallo: FALLO_FORMULARIO });
-          return;
-        }
-        this.escucha.escuchar(url, (m) => this.handleMessage(m));
-        setTimeout(() => void espera.cerrar(), 1000);
-      },
-      fallo: FALLO_FORMULARIO,
-    });
+  override cargarIframe(): void {
+    this.abrirFormulario(this.api.pago(cuerpoPago('tarjeta_internacional', this.oferta())), FALLO_FORMULARIO);
   }
 
-  handleMessage(m: MensajePasarela): void {
-    if (m.tipo === 'altura') {
-      this.altura.set(m.altura);
-      return;
-    }
-    if (m.message !== 'payment_success') {
+  protected override resultadoFormulario(message: string): void {
+    if (message !== 'payment_success') {
       void this.pantalla.alerta({ ...NO_PAGADO, buttons: ['OK'] });
       return;
     }
@@ -182,10 +112,6 @@ export class PagoPage {
       },
       fallo: NO_PAGADO,
     });
-  }
-
-  goBack(): void {
-    this.nav.back();
   }
 
   private confirmar(header: string, message: string, ok: () => void): void {
