@@ -244,12 +244,16 @@ async function serve(env: Record<string, string>, serverDir: string) {
   };
 }
 
-async function load(base: string, profiles: Market['profiles'], cpuSeconds: () => number) {
-  const pick = () => profiles[Math.floor(Math.random() * profiles.length)];
-  const request = (req: any) => {
-    const p = pick();
+/** autocannon's request hook: a random profile, page 1 to 3, with its owner's token. */
+function matchRequest(profiles: Market['profiles']) {
+  return (req: any) => {
+    const p = profiles[Math.floor(Math.random() * profiles.length)];
     return { ...req, path: `/api/match/${p.id}?page=${1 + Math.floor(Math.random() * 3)}`, headers: { authorization: `token ${p.token}` } };
   };
+}
+
+async function load(base: string, profiles: Market['profiles'], cpuSeconds: () => number) {
+  const request = matchRequest(profiles);
   await autocannon({ url: base, connections: 8, duration: 2, requests: [{ setupRequest: request }] });
   // one request at a time: the time a request takes without queueing
   const alone = await autocannon({ url: base, connections: 1, duration: 3, requests: [{ setupRequest: request }] });
@@ -259,7 +263,8 @@ async function load(base: string, profiles: Market['profiles'], cpuSeconds: () =
 }
 
 /** One backend: seed, serve, load, explain. */
-async function run(name: string, open: () => Promise<Database>, env: Record<string, string>, port: number, serverDir: string) {
+async function run(name: string, open: () => Promise<Database>, env: Record<string, string>, serverDir: string, freePort: () => Promise<number>) {
+  const port = await freePort();
   console.log(`\n== Coincidencias en ${name}`);
   const db = await open();
   const market = await seedMarket(db);
@@ -280,19 +285,33 @@ async function run(name: string, open: () => Promise<Database>, env: Record<stri
   } finally {
     await server.stop();
   }
+  if (env.DATABASE_URL) {
+    // the same load on two instances of the server on the one database, 16 connections each
+    const ports = [await freePort(), await freePort()];
+    const servers = await Promise.all(ports.map((p) => serve({ ...env, PORT: String(p), PUBLIC_URL: `http://127.0.0.1:${p}` }, serverDir)));
+    try {
+      const request = matchRequest(market.profiles);
+      await Promise.all(ports.map((p) => autocannon({ url: `http://127.0.0.1:${p}`, connections: 8, duration: 2, requests: [{ setupRequest: request }] })));
+      const results = await Promise.all(ports.map((p) => autocannon({ url: `http://127.0.0.1:${p}`, connections: 16, duration: 10, requests: [{ setupRequest: request }] })));
+      console.log('  la misma carga en dos instancias del servidor sobre la misma base, 16 conexiones cada una:');
+      for (const r of results) console.log(`    instancia: solicitudes/s ${Math.round(r.requests.average)}  p50 ${r.latency.p50}  p90 ${r.latency.p90}  p99 ${r.latency.p99}  máx ${r.latency.max}  no 2xx ${r.non2xx}`);
+    } finally {
+      await Promise.all(servers.map((x) => x.stop()));
+    }
+  }
   console.log(`  EXPLAIN ANALYZE de una búsqueda, ${plan}`);
 }
 
 export async function matchingBench(serverDir: string, freePort: () => Promise<number>) {
   const pg = startPostgres(await freePort());
   try {
-    await run('PostgreSQL 15', () => openDatabase({ databaseUrl: pg.url }), { DATABASE_URL: pg.url }, await freePort(), serverDir);
+    await run('PostgreSQL 15', () => openDatabase({ databaseUrl: pg.url }), { DATABASE_URL: pg.url }, serverDir, freePort);
   } finally {
     pg.stop();
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pastova-bench-match-'));
   try {
-    await run('PGlite', () => openDatabase({ pgliteDir: path.join(dataDir, 'db') }), { DATA_DIR: dataDir }, await freePort(), serverDir);
+    await run('PGlite', () => openDatabase({ pgliteDir: path.join(dataDir, 'db') }), { DATA_DIR: dataDir }, serverDir, freePort);
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
