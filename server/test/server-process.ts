@@ -14,8 +14,21 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `src/main.ts` in a process of its own on free ports and waits until it answers. */
+/**
+ * Starts `src/main.ts` in a process of its own on free ports and waits until it answers.
+ * A port that another process takes between its choice and the listen is chosen again.
+ */
 export async function spawnServer(env: Record<string, string | undefined>): Promise<ServerProcess> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await spawnOnce(env);
+    } catch (err) {
+      if (attempt >= 5 || !/EADDRINUSE/.test(String(err))) throw err;
+    }
+  }
+}
+
+async function spawnOnce(env: Record<string, string | undefined>): Promise<ServerProcess> {
   const port = await freePort();
   const gatewayPort = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', main], {
@@ -34,10 +47,14 @@ export async function spawnServer(env: Record<string, string | undefined>): Prom
   child.stdout!.on('data', (d) => output.push(String(d)));
   child.stderr!.on('data', (d) => output.push(String(d)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server ended at start:\n${output.join('')}`);
+    if (child.exitCode !== null) {
+      await closed; // all it printed
+      throw new Error(`the server ended at start:\n${output.join('')}`);
+    }
     try {
       if ((await fetch(`${url}/api/tipoanimal/`)).ok) break;
     } catch {
