@@ -4,7 +4,6 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
@@ -14,21 +13,11 @@ import { hashPassword } from '../src/accounts/passwords.js';
 import { noisyJpeg } from '../src/db/images.js';
 import { matchingBench } from './matching.js';
 import { offersBench } from './offers.js';
+import { freePort } from '../scripts/pg-cluster.js';
 
 const LOTS = 10_000;
 const PAGE_SIZE = 10;
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 async function seed(dataDir: string) {
   const t0 = performance.now();

@@ -20,22 +20,12 @@ import { queuePush } from '../src/push/outbox.js';
 import { PushDispatcher } from '../src/push/dispatcher.js';
 import { OneSignalPushService } from '../src/push/service.js';
 import { startPostgres } from './postgres.js';
+import { freePort } from '../scripts/pg-cluster.js';
 
 const OFFERS = 1_000;
 const DEALS = 200;
 const NOTIFICATIONS = 1_000;
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 /** A seller with 1,000 lots; a buyer with one offer on each: 200 accepted (deals), 500 rejected, 300 pending. */
 async function seed(dataDir: string, databaseUrl?: string) {
