@@ -16,6 +16,17 @@ export interface EstablecimientoValues {
   distrito_id: number;
 }
 
+/** An establishment's own columns as its reply reads them, from `establecimientos as e`. */
+export const ESTABLECIMIENTO_COLUMNS = [
+  'e.id as e_id',
+  'e.nombre as e_nombre',
+  'e.codigo as e_codigo',
+  'e.zona_lat as e_lat',
+  'e.zona_lng as e_lng',
+  'e.tipos as e_tipos',
+  'e.perfil_id as e_perfil',
+] as const;
+
 /** Establishments with their department and district, ready for `toEstablecimiento`. */
 export function establecimientosQuery(db: Database) {
   return db
@@ -24,13 +35,7 @@ export function establecimientosQuery(db: Database) {
     .innerJoin('distritos as dis', 'dis.id', 'e.distrito_id')
     .innerJoin('departamentos as disdep', 'disdep.id', 'dis.departamento_id')
     .select([
-      'e.id as e_id',
-      'e.nombre as e_nombre',
-      'e.codigo as e_codigo',
-      'e.zona_lat as e_lat',
-      'e.zona_lng as e_lng',
-      'e.tipos as e_tipos',
-      'e.perfil_id as e_perfil',
+      ...ESTABLECIMIENTO_COLUMNS,
       'dep.id as dep_id',
       'dep.nombre as dep_nombre',
       'dis.id as dis_id',

@@ -9,30 +9,33 @@ import type { Catalogues, Ref as RefValue, TypedRef as TypedRefValue } from '../
 import { establecimientosQuery, toEstablecimiento } from '../establishments/repository.js';
 import type { Lote } from './schemas.js';
 
+/** A lot's own columns as its reply reads them, from `lotes as l`. */
+export const LOTE_COLUMNS = [
+  'l.id',
+  'l.perfil_id',
+  'l.nombre',
+  'l.tipo_animal_id',
+  'l.biotipos',
+  'l.categorias',
+  'l.cantidad',
+  'l.calidad',
+  sql<string | null>`l.peso::text`.as('peso'),
+  'l.tipopeso',
+  'l.transaccion',
+  'l.precio',
+  'l.estado',
+  'l.carimbos',
+  'l.tipomarca',
+  'l.cantidadmarcas',
+  'l.verificado',
+  sql<string>`l.fecha::text`.as('fecha'),
+] as const;
+
 /** Lots joined with their establishment; rows go to `toLote`. */
 export function lotesQuery(db: Database) {
   return establecimientosQuery(db)
     .innerJoin('lotes as l', 'l.establecimiento_id', 'e.id')
-    .select([
-      'l.id',
-      'l.perfil_id',
-      'l.nombre',
-      'l.tipo_animal_id',
-      'l.biotipos',
-      'l.categorias',
-      'l.cantidad',
-      'l.calidad',
-      sql<string | null>`l.peso::text`.as('peso'),
-      'l.tipopeso',
-      'l.transaccion',
-      'l.precio',
-      'l.estado',
-      'l.carimbos',
-      'l.tipomarca',
-      'l.cantidadmarcas',
-      'l.verificado',
-      sql<string>`l.fecha::text`.as('fecha'),
-    ]);
+    .select(LOTE_COLUMNS);
 }
 
 /** A row of `lotesQuery`, typed by the query itself (the columns are typed once, in db/schema.ts). */

@@ -1,7 +1,8 @@
 import { CompiledQuery, sql } from 'kysely';
 import type { Catalogues } from '../catalog/catalogues.js';
 import type { Database } from '../db/database.js';
-import type { LoteRow } from '../lots/repository.js';
+import { ESTABLECIMIENTO_COLUMNS } from '../establishments/repository.js';
+import { LOTE_COLUMNS, type LoteRow } from '../lots/repository.js';
 import { ON_SALE } from '../lots/codes.js';
 import type { PerfilCompraRow } from '../purchase-profiles/repository.js';
 
@@ -177,31 +178,8 @@ function pageLotsQuery(db: Database) {
     .selectFrom('lotes as l')
     .innerJoin('establecimientos as e', 'e.id', 'l.establecimiento_id')
     .select([
-      'l.id',
-      'l.perfil_id',
-      'l.nombre',
-      'l.tipo_animal_id',
-      'l.biotipos',
-      'l.categorias',
-      'l.cantidad',
-      'l.calidad',
-      sql<string | null>`l.peso::text`.as('peso'),
-      'l.tipopeso',
-      'l.transaccion',
-      'l.precio',
-      'l.estado',
-      'l.carimbos',
-      'l.tipomarca',
-      'l.cantidadmarcas',
-      'l.verificado',
-      sql<string>`l.fecha::text`.as('fecha'),
-      'e.id as e_id',
-      'e.nombre as e_nombre',
-      'e.codigo as e_codigo',
-      'e.zona_lat as e_lat',
-      'e.zona_lng as e_lng',
-      'e.tipos as e_tipos',
-      'e.perfil_id as e_perfil',
+      ...LOTE_COLUMNS,
+      ...ESTABLECIMIENTO_COLUMNS,
       'e.departamento_id as dep_id',
       'e.distrito_id as dis_id',
       // filled from the catalogues; selected empty so that every row has them from the start
