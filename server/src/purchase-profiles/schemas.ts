@@ -1,5 +1,7 @@
+import type { Selectable } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { Catalogues } from '../catalog/catalogues.js';
+import type { PerfilesCompraTable } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import { Nullable, Ref, TypedRef } from '../http/schemas.js';
 
@@ -79,22 +81,8 @@ export const PerfilCompra = Type.Object(
 
 export const PerfilCompraReply = Type.Object({ perfil: Type.Ref('PerfilCompra') });
 
-/** What a purchase profile holds, as stored. */
-export interface PerfilCompraValues {
-  establecimiento_id: number;
-  tipo_animal_id: number;
-  biotipos: number[];
-  categorias: number[];
-  carimbos: string[];
-  transaccion: number | null;
-  precio_inferior: number | null;
-  precio_superior: number | null;
-  peso_inferior: string | null;
-  peso_superior: string | null;
-  cantidad_inferior: number | null;
-  cantidad_superior: number | null;
-  distancia_maxima: number;
-}
+/** What a purchase profile holds, as stored (the types are the table's). */
+export type PerfilCompraValues = Omit<Selectable<PerfilesCompraTable>, 'id' | 'perfil_id' | 'created_at'>;
 
 const idOf = (v: number | { id: number }) => (typeof v === 'number' ? v : v.id);
 const unique = <T>(xs: T[]) => [...new Set(xs)];
