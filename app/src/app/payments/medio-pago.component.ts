@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { SafeResourceUrl } from '@angular/platform-browser';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -10,30 +9,31 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { addIcons } from 'ionicons';
 import { addCircleOutline } from 'ionicons/icons';
-import { Tarjeta } from '../core/records';
+import { PagoConTarjetaPage } from './pago-con-tarjeta';
 
 /**
  * The payment-method section of the payment screens: the saved cards to choose from and the other ways to pay; once
- * paying without a saved card (`formulario`), the gateway's hosted form in their place.
+ * paying without a saved card, the gateway's hosted form in their place. It shows and drives the state of the
+ * payment screen around it, which provides itself as {@link PagoConTarjetaPage}.
  */
 @Component({
   selector: 'app-medio-pago',
   imports: [IonList, IonListHeader, IonItem, IonLabel, IonRadioGroup, IonRadio, IonIcon, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (formulario()) {
-      @if (marco(); as direccion) {
-        <iframe class="pasarela" title="Formulario de pago" [src]="direccion" [style.height.px]="altura() ?? 620"></iframe>
+    @if (pago.pagoUnico()) {
+      @if (pago.urlSanitazed(); as direccion) {
+        <iframe class="pasarela" title="Formulario de pago" [src]="direccion" [style.height.px]="pago.altura() ?? 620"></iframe>
       }
     } @else {
       <h2 class="titulo">Seleccione el medio de pago que desea utilizar</h2>
       <ion-list lines="full">
         <ion-list-header><ion-label>Tarjetas registradas</ion-label></ion-list-header>
-        @if (cargando()) {
+        @if (pago.cargando()) {
           <ion-item><ion-label color="medium">Cargando tarjetas..</ion-label></ion-item>
         }
-        <ion-radio-group [value]="cardId()" (ionChange)="elegir.emit($event.detail.value)">
-          @for (t of tarjetas(); track t.alias_token) {
+        <ion-radio-group [value]="pago.cardId()" (ionChange)="pago.seleccionarTarjeta($event.detail.value)">
+          @for (t of pago.tarjetas(); track t.alias_token) {
             <ion-item>
               <ion-radio [value]="t.alias_token" justify="start" labelPlacement="end">
                 <span class="numero">{{ t.card_masked_number }}</span><br /><span class="marca">{{ t.card_brand }}</span>
@@ -41,14 +41,14 @@ import { Tarjeta } from '../core/records';
             </ion-item>
           }
         </ion-radio-group>
-        <ion-item button detail="false" (click)="agregar.emit()">
+        <ion-item button detail="false" (click)="pago.agregarTarjeta()">
           <ion-icon slot="start" name="add-circle-outline" color="primary"></ion-icon>
           <ion-label>Agregar tarjeta</ion-label>
         </ion-item>
       </ion-list>
-      <ion-button expand="block" (click)="pagar.emit()">Pagar</ion-button>
+      <ion-button expand="block" (click)="pago.pagarTarjeta()">Pagar</ion-button>
       <h3 class="subtitulo">Otros medios de pago</h3>
-      <ion-button expand="block" fill="outline" (click)="sinGuardar.emit()">Pagar sin guardar tarjeta</ion-button>
+      <ion-button expand="block" fill="outline" (click)="pago.cargarIframe()">Pagar sin guardar tarjeta</ion-button>
       @if (conCredito()) {
         <ion-button expand="block" fill="outline" (click)="credito.emit()">Pago a crédito</ion-button>
       }
@@ -65,20 +65,9 @@ import { Tarjeta } from '../core/records';
   `,
 })
 export class MedioPagoComponent {
-  readonly tarjetas = input<Tarjeta[]>([]);
-  readonly cargando = input(false);
-  readonly cardId = input<string | null>(null);
+  protected readonly pago = inject(PagoConTarjetaPage);
   /** The offer payments offer credit; the membership does not. */
   readonly conCredito = input(false);
-  /** True: the hosted form at `marco` instead of the methods (nothing while its address is not there yet). */
-  readonly formulario = input(false);
-  readonly marco = input<SafeResourceUrl | null>(null);
-  /** The form's height as it last told it; a tall default until then. */
-  readonly altura = input<number | null>(null);
-  readonly elegir = output<string>();
-  readonly agregar = output<void>();
-  readonly pagar = output<void>();
-  readonly sinGuardar = output<void>();
   readonly credito = output<void>();
 
   constructor() {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, forwardRef, inject, signal } from '@angular/core';
 import { CurrencyPipe, DecimalPipe } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -30,7 +30,7 @@ export function falloCredito(failure: unknown): Fallo {
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, CurrencyPipe, DecimalPipe, MedioPagoComponent],
   templateUrl: './pago.page.html',
   styleUrl: './pago.page.scss',
-  providers: [Pantalla],
+  providers: [Pantalla, { provide: PagoConTarjetaPage, useExisting: forwardRef(() => PagoPage) }],
 })
 export class PagoPage extends PagoConTarjetaPage {
   private readonly telefono = inject(APP_SETTINGS).commercialPhone;

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, forwardRef, signal } from '@angular/core';
 import { CurrencyPipe } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,7 +24,7 @@ export const PAGO_REALIZADO = 'El pago fue realizado con éxito. ';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, CurrencyPipe, MedioPagoComponent],
   templateUrl: './pago.page.html',
   styleUrl: './pago.page.scss',
-  providers: [Pantalla],
+  providers: [Pantalla, { provide: PagoConTarjetaPage, useExisting: forwardRef(() => PagoPage) }],
 })
 export class PagoPage extends PagoConTarjetaPage {
   /** Null once a reply came without a plan: the screen below the header stays empty. */
