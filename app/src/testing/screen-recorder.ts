@@ -97,6 +97,8 @@ export class Grabador {
             message: opts.message,
             present: async () => void this.log.push('espera ' + opts.message),
             dismiss: async () => (this.log.push('espera cerrada'), true),
+            // an indicator closed before it was shown is taken out of the page: closed all the same
+            remove: () => void this.log.push('espera cerrada'),
           }),
         },
       },
