@@ -72,7 +72,8 @@ describe('two server instances on one PostgreSQL', { skip: engine === 'PGlite' &
     }
     const waited = Date.now() - since;
     assert.ok(seen, 'the other instance lists the lot');
-    assert.ok(waited <= 1300, `listed after ${waited} ms`);
+    // the other instance checks the change counter at most once a second; the rest is the requests
+    assert.ok(waited <= 1500, `listed after ${waited} ms`);
   });
 
   test('the sign-in rate limit counts the failures made on both instances', async () => {
