@@ -70,8 +70,9 @@ test.describe('with the service worker', () => {
     await ver(page).click();
     await expect(page).toHaveURL(/\/loteview\/\d+$/);
     await expect(page.locator('app-loteview ion-title')).toHaveText('Detalle');
-    // The lot itself is data: it is not kept, so the screen reports its own failure, not a missing screen.
-    await expect(alertBox(page).header.filter({ hasText: 'Error al cargar lote' })).toBeVisible();
+    // The lot and its media are data: they are not kept, so the screen reports its own failure (of whichever of
+    // its two requests fails first; that alert moves on and cancels the other), not a missing screen.
+    await expect(alertBox(page).header.filter({ hasText: /^Error al cargar (lote|fotos)$/ })).toBeVisible();
     await expect(alertBox(page).header.filter({ hasText: 'Sin conexión' })).toHaveCount(0);
 
     // A whole new start offline: the app comes from the worker, the catalogue's data does not.
