@@ -181,6 +181,28 @@ describe('Pantalla (the conventions of a screen)', () => {
     expect(ui.log.slice(2)).toEqual(['espera Espere...', 'espera cerrada']);
   });
 
+  it.each([
+    ['/lotes', 'nav forward /lotes'],
+    ['atras', 'nav atras'],
+  ] as const)('two loads failing together show one alert and one move (%s); once moved, a failure is reported again', async (luego, mueve) => {
+    {
+      const { fixture, pantalla: p } = pantalla();
+      const fotos = new Subject<unknown>();
+      const lote = new Subject<unknown>();
+      p.cargar(fotos, { fallo: { header: 'Error al cargar fotos', message: 'No se pudo los archivos multimedia.', luego } });
+      p.cargar(lote, { membresia: true, fallo: { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego } });
+      fotos.error({ status: 404, error: null });
+      lote.error({ status: 404, error: null });
+      await esperarTodo();
+      expect(ui.log).toEqual(['alerta Error al cargar fotos', mueve]);
+      // Moved to its own route (or come back after going back): the screen reports its failures again.
+      if (luego === 'atras') salirDe(fixture);
+      p.cargar(Promise.reject({ status: 0, error: null }));
+      await esperarTodo();
+      expect(ui.vistas.map((v) => v[0])).toEqual(['Error al cargar fotos', 'Lo sentimos']);
+    }
+  });
+
   it('a failure chooser picks the report by the failure; promises are requests too', async () => {
     const { pantalla: p } = pantalla();
     const elegir = (f: unknown): Fallo =>

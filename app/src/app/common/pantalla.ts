@@ -108,6 +108,8 @@ export class Pantalla {
   private readonly cancelables = new Set<Subscription>();
   private readonly esperas = new Set<Espera>();
   private readonly cerrandose = new Set<Promise<void>>();
+  /** A failure alert that moves away has been shown: the screen is being left and reports nothing more. */
+  private dejando = false;
 
   constructor() {
     // Ionic tells a page it is being left by an event on the page's element; the screen needs no hook of its own.
@@ -187,6 +189,7 @@ export class Pantalla {
 
   /** The screen is left: its cancelable requests are dropped and every indicator it opened closes. */
   salir(): void {
+    this.dejando = false;
     for (const subscription of [...this.cancelables]) subscription.unsubscribe();
     this.cancelables.clear();
     for (const espera of [...this.esperas]) void espera.cerrar();
@@ -198,10 +201,14 @@ export class Pantalla {
   }
 
   private informar<T>(failure: unknown, opciones: OpcionesCarga<T>): void {
+    // Two loads of one screen failing together (the lot and its photos) show one alert and one move, not two.
+    if (this.dejando) return;
     if (opciones.membresia && pideMembresia(failure)) {
+      this.dejando = true;
       void this
         .alerta({ header: 'No puede acceder sin membresía', message: 'Active su membresía para continuar', buttons: ['OK'] })
-        .then(() => this.router.navigateByUrl('/membresia'));
+        .then(() => this.router.navigateByUrl('/membresia'))
+        .finally(() => (this.dejando = false));
       return;
     }
     const fallo = typeof opciones.fallo === 'function' ? opciones.fallo(failure) : (opciones.fallo ?? 'servidor');
@@ -211,10 +218,15 @@ export class Pantalla {
       void this.alerta({ ...alertaServidor(failure), ...fija });
       return;
     }
-    const shown = this.alerta({ header: fallo.header, message: fallo.message, buttons: ['OK'], ...fija });
     const luego = fallo.luego;
+    if (luego) this.dejando = true;
+    const shown = this.alerta({ header: fallo.header, message: fallo.message, buttons: ['OK'], ...fija });
     // The alert stays in front of the screen the app goes back to.
     if (luego === 'atras') void shown.then(() => this.vuelta.atras());
-    else if (luego) void shown.then(() => this.nav.navigateForward(luego, fallo.reemplazar ? { replaceUrl: true } : undefined));
+    else if (luego)
+      void shown
+        .then(() => this.nav.navigateForward(luego, fallo.reemplazar ? { replaceUrl: true } : undefined))
+        // A move to the screen's own route does not leave it: later failures are reported again.
+        .finally(() => (this.dejando = false));
   }
 }

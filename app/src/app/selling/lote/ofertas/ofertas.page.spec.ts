@@ -108,6 +108,7 @@ describe('OfertasPage (offers received)', () => {
   it('a load refused for membership leads to /membresia; another failure to /lotes', async () => {
     const f = crear();
     api.ultima('GET ofertas/lote/12').reply.error({ status: 403, error: { membresia: true } });
+    await esperarTodo();
     f.componentInstance.obtenerOfertas();
     api.ultima('GET ofertas/lote/12').reply.error({ status: 500, error: null });
     await esperarTodo();
