@@ -13,8 +13,6 @@ import { conCierreAlVolver } from './shell/atras';
 import { TrailingSlashUrlSerializer } from './shell/url-serializer';
 import { provideDevice } from './platform/device.ionic';
 import { IonicKeyValueStore, KeyValueStore } from './platform/key-value-store';
-import { BrowserPush, PushPort } from './platform/push.port';
-import { OneSignalPush } from './platform/push.onesignal';
 import { isNativeApp } from './platform/native';
 import { providePlatformPorts } from './platform/providers';
 
@@ -40,7 +38,6 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: APP_SETTINGS, useValue: settings },
       provideDevice(),
       { provide: KeyValueStore, useClass: IonicKeyValueStore },
-      { provide: PushPort, useClass: native ? OneSignalPush : BrowserPush },
       ...providePlatformPorts(native, settings),
       provideOffline(native),
     ],

@@ -1,8 +1,7 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { FacebookLogin, FacebookPort } from './facebook.port';
+import { Injectable, inject } from '@angular/core';
+import { FACEBOOK_APP_ID, FacebookLogin, FacebookPort } from './facebook.port';
 
-/** The Facebook app id of this deployment. */
-export const FACEBOOK_APP_ID = new InjectionToken<string>('FACEBOOK_APP_ID');
+export { FACEBOOK_APP_ID } from './facebook.port';
 
 export const FACEBOOK_SDK_URL = 'https://connect.facebook.net/es_LA/sdk.js';
 export const FACEBOOK_GRAPH_VERSION = 'v19.0';

@@ -1,3 +1,8 @@
+import { InjectionToken } from '@angular/core';
+
+/** The Facebook app id of this deployment. */
+export const FACEBOOK_APP_ID = new InjectionToken<string>('FACEBOOK_APP_ID');
+
 /** Facebook login and its Graph requests. */
 export interface FacebookLogin {
   accessToken: string;

@@ -1,8 +1,8 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { MapsLoader } from './maps.loader';
+import { MAPS_API_KEY } from './maps.key';
 
-/** The deployment's maps key; empty when it names none (then no map is drawn). */
-export const MAPS_API_KEY = new InjectionToken<string>('MAPS_API_KEY', { providedIn: 'root', factory: () => '' });
+export { MAPS_API_KEY } from './maps.key';
 
 /** A position on the map, in degrees. */
 export interface Posicion {

@@ -24,7 +24,6 @@ import { Sesion } from '../core/records';
 import { DevicePort } from '../platform/device.port';
 import { PushPort } from '../platform/push.port';
 import { EtiquetaPush } from '../core/etiqueta-push';
-import { MapsPort } from '../platform/maps.port';
 import { escapeHtml } from '../common/html';
 import { MENUS, SALIR, menuSet } from './menu';
 
@@ -48,7 +47,6 @@ export class AppShell implements OnDestroy {
   private readonly device = inject(DevicePort);
   private readonly push = inject(PushPort);
   private readonly etiqueta = inject(EtiquetaPush);
-  private readonly maps = inject(MapsPort);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
@@ -133,8 +131,9 @@ export class AppShell implements OnDestroy {
     this.sessionWatch = this.auth.userDataFunction().subscribe((session) => this.onSession(session));
     this.unregisterBack = this.device.onBackButton(BACK_BUTTON_PRIORITY, () => void this.onBackButton());
     await this.device.setStatusBarDefault();
-    // The map library is large and only two screens use it: it comes in the background, after the start.
-    this.maps.precargar();
+    // The map library is large and only two screens use it: it comes in the background, after the start, and so
+    // does the code that loads it.
+    void import('../platform/maps.port').then(({ MapsPort }) => this.injector.get(MapsPort).precargar());
   }
 
   private onSession(session: Sesion | null): void {
