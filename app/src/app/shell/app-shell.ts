@@ -62,12 +62,14 @@ export class AppShell implements OnDestroy {
   private sessionWatch?: Subscription;
   private unregisterBack?: () => void;
   private initialized = false;
+  private destroyed = false;
 
   constructor() {
     void this.start();
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.sessionWatch?.unsubscribe();
     this.unregisterBack?.();
   }
@@ -133,7 +135,9 @@ export class AppShell implements OnDestroy {
     await this.device.setStatusBarDefault();
     // The map library is large and only two screens use it: it comes in the background, after the start, and so
     // does the code that loads it.
-    void import('../platform/maps.port').then(({ MapsPort }) => this.injector.get(MapsPort).precargar());
+    void import('../platform/maps.port').then(({ MapsPort }) => {
+      if (!this.destroyed) this.injector.get(MapsPort).precargar();
+    });
   }
 
   private onSession(session: Sesion | null): void {
