@@ -135,9 +135,12 @@ export class AppShell implements OnDestroy {
     await this.device.setStatusBarDefault();
     // The map library is large and only two screens use it: it comes in the background, after the start, and so
     // does the code that loads it.
-    void import('../platform/maps.port').then(({ MapsPort }) => {
-      if (!this.destroyed) this.injector.get(MapsPort).precargar();
-    });
+    void import('../platform/maps.port')
+      .then(({ MapsPort }) => {
+        if (!this.destroyed) this.injector.get(MapsPort).precargar();
+      })
+      // the app was torn down (its injector with it) before the code arrived: there is nothing left to load it for
+      .catch(() => undefined);
   }
 
   private onSession(session: Sesion | null): void {

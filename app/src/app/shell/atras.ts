@@ -17,8 +17,9 @@ export const cerrarSuperpuestoAlVolver: CanDeactivateFn<unknown> = async () => {
   const { cerrarSuperpuesto, topOverlay } = await import('./overlays');
   const top = await topOverlay(injector);
   if (!top) return true;
-  if (top.backdropDismiss !== false) await cerrarSuperpuesto(top);
-  return false;
+  if (top.backdropDismiss === false) return false;
+  // closed: the screen stays; an overlay that could not be closed (one that never opened) does not hold it
+  return !(await cerrarSuperpuesto(top));
 };
 
 /** The route table with that check on every screen's route. */

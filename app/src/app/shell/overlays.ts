@@ -32,14 +32,14 @@ const ESPERA_APARICION_MS = 1_500;
  * Closes an overlay as a tap outside it does. An overlay still in its opening animation refuses to close, so a
  * back press that quick would leave it open: it is closed as soon as it has appeared.
  */
-export async function cerrarSuperpuesto(top: Superpuesto): Promise<void> {
-  if (await top.dismiss(undefined, 'backdrop')) return;
-  if (!top.addEventListener) return;
+export async function cerrarSuperpuesto(top: Superpuesto): Promise<boolean> {
+  if (await top.dismiss(undefined, 'backdrop')) return true;
+  if (!top.addEventListener) return false;
   await new Promise<void>((resolve) => {
     top.addEventListener!('didPresent', () => resolve(), { once: true });
     setTimeout(resolve, ESPERA_APARICION_MS);
   });
-  await top.dismiss(undefined, 'backdrop');
+  return !!(await top.dismiss(undefined, 'backdrop'));
 }
 
 /**
@@ -57,7 +57,20 @@ export async function topOverlay(injector: Injector): Promise<Superpuesto | unde
     const top = await controller.getTop();
     if (top) return top;
   }
-  return undefined;
+  return abriendose();
+}
+
+/**
+ * A viewer or player (a modal) asked to open but not on screen yet (its controller does not count it until its
+ * opening has begun): a back press that quick still means "close the viewer", not "leave the screen". One that
+ * never opens cannot be closed, and then the back press goes on as usual.
+ */
+function abriendose(): Superpuesto | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const pendientes = Array.from(document.querySelectorAll('ion-modal')).filter(
+    (el) => ((el as unknown as { overlayIndex?: number }).overlayIndex ?? 0) > 0,
+  );
+  return pendientes.at(-1) as unknown as Superpuesto | undefined;
 }
 
 /**
