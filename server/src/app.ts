@@ -7,6 +7,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { AppDeps } from './context.js';
 import { installErrorHandling } from './http/errors.js';
+import { installBodyReading } from './http/bodies.js';
 import { buildValidator } from './http/validation.js';
 import { Catalogues } from './catalog/catalogues.js';
 import { PublicLotList } from './lots/public-list.js';
@@ -77,6 +78,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandling(app);
+  installBodyReading(app);
   await installReplyCompression(app);
 
   await app.register(cors, {

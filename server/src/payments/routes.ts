@@ -15,6 +15,7 @@ import { Confirmations, DetailParams, OfferDetail, PayBody, PayReply } from './s
 export async function gatewayNoticeRoutes(app: FastifyInstance, deps: AppDeps) {
   const { db, gateway } = deps;
   // the signature covers the exact bytes sent, so this route reads its body as text
+  app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => done(null, body));
 
   app.post('/api/pasarela/notificacion', { schema: { hide: true } }, async (request, reply) => {
