@@ -1,20 +1,11 @@
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { chromiumLaunch } from './support/chromium';
 
 /**
  * The suite drives the machine's own Chromium (never a downloaded browser build) at two sizes: a phone, where
  * the side menu slides over the content, and a wide window, where it stays open beside it.
  */
-const chromiumArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-// Chromium's sandbox cannot start as root (CI and the developers' machines run as root).
-if (typeof process.getuid === 'function' && process.getuid() === 0) chromiumArgs.push('--no-sandbox');
-
 const ci = !!process.env.CI;
 
 export default defineConfig({
@@ -29,10 +20,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   use: {
     browserName: 'chromium',
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: chromiumArgs,
-    },
+    launchOptions: chromiumLaunch(),
     locale: 'es-PY',
     timezoneId: 'America/Asuncion',
     trace: 'retain-on-failure',

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { END, lotes, ok } from '../support/api-fake';
+import { END, answerApi, lotes, ok, type FakeApi } from '../support/api-fake';
 import { alertBox } from '../support/app';
 import { shot } from '../support/shots';
 import { appDir } from '../support/static';
+import { chromiumLaunch } from '../support/chromium';
 
 const cards = (page: Page) => page.locator('app-home ion-card');
 const ver = (page: Page) => cards(page).first().locator('ion-button.ver');
@@ -14,27 +15,51 @@ async function alertCodeLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => !!customElements.get('ion-alert'), null, { timeout: 15_000 });
 }
 
-test.describe('without a network', () => {
-  test('a screen whose code cannot be fetched says so, and opens once the network is back', async ({ page, api, staticApp }, testInfo) => {
-    api.on({ 'GET /api/public/lotes/': (req) => ok(req.query.get('page') === '1' ? lotes(3) : END) });
-    await page.goto(staticApp.url + '/home');
-    await expect(cards(page)).toHaveCount(3);
-    await alertCodeLoaded(page);
+/** Offline, " Ver " says twice that the screen cannot open; back online, it opens, and back returns to the list. */
+async function lostSignalJourney(page: Page, api: FakeApi, appUrl: string, testInfo: TestInfo): Promise<void> {
+  api.on({ 'GET /api/public/lotes/': (req) => ok(req.query.get('page') === '1' ? lotes(3) : END) });
+  await page.goto(appUrl + '/home');
+  await expect(cards(page)).toHaveCount(3);
+  await alertCodeLoaded(page);
 
-    await page.context().setOffline(true);
+  await page.context().setOffline(true);
+  for (let attempt = 0; attempt < 2; attempt++) {
     await ver(page).click();
     const alert = alertBox(page);
     await expect(alert.header).toHaveText('Sin conexión');
     await expect(alert.message).toHaveText('No se pudo abrir esta pantalla. Revise su conexión a internet y vuelva a intentarlo.');
-    await shot(page, testInfo, 'offline-alert');
+    if (attempt === 0) await shot(page, testInfo, 'offline-alert');
     await expect(page).toHaveURL(/\/home$/);
     await alert.buttons.getByText('OK').click();
     await expect(alert.box).toHaveCount(0);
+  }
 
-    await page.context().setOffline(false);
-    await ver(page).click();
-    await expect(page).toHaveURL(/\/loteview\/\d+$/);
-    await expect(page.locator('app-loteview ion-title')).toHaveText('Detalle');
+  await page.context().setOffline(false);
+  await ver(page).click();
+  await expect(page).toHaveURL(/\/loteview\/\d+$/);
+  await expect(page.locator('app-loteview ion-title')).toHaveText('Detalle');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(cards(page)).toHaveCount(3);
+}
+
+test.describe('without a network', () => {
+  test('a screen whose code cannot be fetched says so, and opens once the network is back', async ({ page, api, staticApp }, testInfo) => {
+    await lostSignalJourney(page, api, staticApp.url, testInfo);
+  });
+
+  // Recent Chromium asks the network again at the next import of a module that failed; other browsers, and
+  // Chromium before that change (which this flag brings back), keep it failed for the life of the page.
+  test('the same, in a browser that keeps a failed module as failed', async ({ playwright, staticApp }, testInfo) => {
+    const browser = await playwright.chromium.launch(chromiumLaunch(['--disable-features=ModuleMapDoNotCacheFailedFetch']));
+    try {
+      const { viewport, isMobile, hasTouch, deviceScaleFactor, locale, timezoneId } = testInfo.project.use;
+      const context = await browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale, timezoneId, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await lostSignalJourney(page, await answerApi(page), staticApp.url, testInfo);
+    } finally {
+      await browser.close();
+    }
   });
 });
 
