@@ -38,6 +38,12 @@ async function llenar(input: Locator, valor: string): Promise<void> {
   await input.locator('input').fill(valor);
 }
 
+/** Types into a field key by key, as a user does, and checks what the field then shows. */
+async function teclear(input: Locator, teclas: string, muestra: string): Promise<void> {
+  await input.locator('input').pressSequentially(teclas);
+  await expect(input.locator('input')).toHaveValue(muestra);
+}
+
 /** Opens a list of the form and picks its options by their texts; a list of several choices is closed after. */
 async function elegir(page: Page, label: string, opciones: string[]): Promise<void> {
   await lista(page, label).click();
@@ -175,15 +181,15 @@ test('publishes a lot with three photos and a compressed video, and finds it in 
   await elegir(page, 'Tipo Animal*', ['Vacuno']);
   await elegir(page, 'Biotipo*', ['Brangus']);
   await elegir(page, 'Categoría*', ['Novillo']);
-  await llenar(campo(page, 'Cantidad*'), '40');
+  // Typed as a rancher writes them: a dot between thousands, a decimal comma that ends the number, a sign.
+  await teclear(campo(page, 'Cantidad*'), '1.500', '1.500');
   await elegir(page, 'Calidad*', ['Bueno']);
-  await llenar(campo(page, 'Peso Promedio Kg*'), '420');
+  await teclear(campo(page, 'Peso Promedio Kg*'), '-420,7', '420,');
   await elegir(page, 'Tipo de pesaje*', ['Pesado 100%']);
   await elegir(page, 'Carimbos*', ['3', '7']);
   await elegir(page, 'Tipo Marca*', ['Sola Marca']);
   await elegir(page, 'Forma de Venta*', ['Por kilo']);
-  await llenar(campo(page, 'Precio Gs*'), '1234567');
-  await expect(campo(page, 'Precio Gs*').locator('input')).toHaveValue('1.234.567');
+  await teclear(campo(page, 'Precio Gs*'), '1234567,5', '1.234.567,');
 
   // Two photos and no video are not enough.
   await boton(page, 'Guardar').click();
@@ -233,8 +239,10 @@ test('publishes a lot with three photos and a compressed video, and finds it in 
   await expect(card.locator('.precio')).toHaveText(/^Gs\.\s1\.234\.567$/);
   await expect(card.locator('ion-button')).toHaveText(' Ver Ofertas ');
 
-  const mios = await get<{ id: number; nombre: string }[]>(VENDEDOR, '/api/mislotes/');
-  loteId = mios.find((l) => l.nombre.includes('Novillo Brangus'))!.id;
+  const mios = await get<{ id: number; nombre: string; cantidad: number; peso: string; precio: number }[]>(VENDEDOR, '/api/mislotes/');
+  const guardado = mios.find((l) => l.nombre.includes('Novillo Brangus'))!;
+  expect([guardado.cantidad, Number(guardado.peso), guardado.precio]).toEqual([1500, 420, 1234567]);
+  loteId = guardado.id;
   const media = await get<{ tipo: number; file: string }[]>(VENDEDOR, `/api/media/${loteId}`);
   expect(media.filter((m) => m.tipo === 0)).toHaveLength(3);
   expect(media.filter((m) => m.tipo === 1)).toHaveLength(1);
@@ -246,7 +254,7 @@ test('publishes a lot with three photos and a compressed video, and finds it in 
   await card.locator('.nombre').click();
   await expect(page).toHaveURL(new RegExp(`/lote/${loteId}$`));
   await expect(pantalla(page).locator('.detalle')).toContainText('Peso Prom: 420Kg');
-  await expect(pantalla(page).locator('.detalle')).toContainText('Cantidad: 40');
+  await expect(pantalla(page).locator('.detalle')).toContainText('Cantidad: 1500');
   await expect(pantalla(page).locator('.detalle')).toContainText('Calidad: Bueno');
   await expect(pantalla(page).locator('.detalle')).toContainText('Vende por: Peso');
   await expect(pantalla(page).locator('app-media-slides .swiper-slide')).toHaveCount(4);
@@ -263,6 +271,8 @@ test('edits the lot removing a photo', async ({ page }, testInfo) => {
   await expect(pantalla(page).locator('ion-title')).toHaveText('Editar Lote');
   await expect(pantalla(page).locator('.foto img')).toHaveCount(3);
   await expect(campo(page, 'Precio Gs*').locator('input')).toHaveValue('1.234.567');
+  await expect(campo(page, 'Cantidad*').locator('input')).toHaveValue('1.500');
+  await expect(campo(page, 'Peso Promedio Kg*').locator('input')).toHaveValue('420');
   await expect(lista(page, 'Biotipo*')).toHaveText(/Brangus/);
   const foto = pantalla(page).locator('.foto img').first();
   const box = (await foto.boundingBox())!;

@@ -20,11 +20,14 @@ function idOf(value: unknown, field: string): number {
 
 const unique = <T>(xs: T[]) => [...new Set(xs)];
 
+/** The heaviest average weight a lot may state, in kg. */
+export const MAX_PESO_KG = 99_999_999;
+
 /** Average weight in kg: a number or a decimal text; empty or 0 means none. */
 export function parsePeso(value: number | string | null | undefined): string | null {
   if (value === null || value === undefined || value === '') return null;
   const n = typeof value === 'number' ? value : /^\s*\d{1,8}([.,]\d{1,2})?\s*$/.test(value) ? Number(value.replace(',', '.')) : NaN;
-  if (!Number.isFinite(n) || n < 0 || n > 99999999) throw badRequest('El campo «peso» debe ser un número de kilos válido.');
+  if (!Number.isFinite(n) || n < 0 || n > MAX_PESO_KG) throw badRequest('El campo «peso» debe ser un número de kilos válido.');
   if (n === 0) return null;
   return n.toFixed(2);
 }

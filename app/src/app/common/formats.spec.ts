@@ -1,7 +1,8 @@
 import { CurrencyPipe, DatePipe, DecimalPipe, registerLocaleData } from '@angular/common';
 import localeEsPy from '@angular/common/locales/es-PY';
 import { CALIDAD } from '../core/records';
-import { FORMATO, numeroConPuntos, textosDeCodigos } from './formats';
+import { MAXIMO } from '../core/limites';
+import { FORMATO, largoDe, numeroConPuntos, textosDeCodigos } from './formats';
 
 registerLocaleData(localeEsPy, 'es-PY');
 
@@ -35,13 +36,87 @@ describe('numeroConPuntos', () => {
   it.each([
     ['1000000', 0, '1.000.000', 1000000],
     ['1.000.0000', 0, '10.000.000', 10000000],
-    ['1.2a34', null, '12', 12],
+    ['1.2a34', null, '1.234', 1234],
+    ['007', null, '7', 7],
+    [',5', null, '', null],
     ['', 0, '', 0],
     ['...', null, '', null],
     [null, undefined, '', undefined],
   ])('%j (empty value %j) shows %j and holds %j', (text, empty, texto, numero) => {
     expect(numeroConPuntos(text, empty)).toEqual({ texto, numero });
   });
+});
+
+/**
+ * Types `teclas` into a dotted field one key at a time, the field rewritten after each key as the forms do;
+ * "⌫" deletes the last character.
+ */
+function teclear<E>(teclas: string, empty: E, maximo: number) {
+  let r: { texto: string; numero: number | E } = { texto: '', numero: empty };
+  for (const k of teclas) r = numeroConPuntos(k === '⌫' ? r.texto.slice(0, -1) : r.texto + k, empty, maximo);
+  return r;
+}
+
+describe('dotted entry, typed key by key and pasted', () => {
+  const casos = (empty: unknown, filas: [string, number, string, string, number | null][]) =>
+    filas.map(([campo, maximo, teclas, texto, numero]) => [campo, teclas, maximo, empty, texto, numero ?? empty] as const);
+
+  describe.each([
+    [
+      'lot form',
+      casos(null, [
+        ['Cantidad', MAXIMO.cantidad, '1500', '1.500', 1500],
+        ['Cantidad', MAXIMO.cantidad, '1.500', '1.500', 1500],
+        ['Cantidad', MAXIMO.cantidad, '12,5', '12,', 12],
+        ['Cantidad', MAXIMO.cantidad, '1e5', '15', 15],
+        ['Cantidad', MAXIMO.cantidad, '-40', '40', 40],
+        ['Cantidad', MAXIMO.cantidad, '123456789', '1.234.567', 1234567],
+        ['Peso Promedio Kg', MAXIMO.peso, '450,7', '450,', 450],
+        ['Peso Promedio Kg', MAXIMO.peso, '450,75', '450,', 450],
+        ['Peso Promedio Kg', MAXIMO.peso, '123456789', '12.345.678', 12345678],
+        ['Precio Gs', MAXIMO.precio, '85000000,5', '85.000.000,', 85000000],
+        ['Precio Gs', MAXIMO.precio, '-5.000', '5.000', 5000],
+        ['Precio Gs', MAXIMO.precio, '10000000000000002000', '10.000.000.000.000', 10000000000000],
+        ['Precio Gs', MAXIMO.precio, ',', '', null],
+        ['Cantidad Complementarios', MAXIMO.cantidadMarcas, '2,5', '2,', 2],
+        ['Cantidad Complementarios', MAXIMO.cantidadMarcas, '1234567', '12.345', 12345],
+      ]),
+    ],
+    [
+      'purchase profile form',
+      casos(0, [
+        ['Distancia Máxima Kms.', MAXIMO.distancia, '150,5', '150,', 150],
+        ['Distancia Máxima Kms.', MAXIMO.distancia, '25000', '2.500', 2500],
+        ['Cantidad Mínima', MAXIMO.cantidad, '-10', '10', 10],
+        ['Peso Máximo Kgs.', MAXIMO.peso, '380,5', '380,', 380],
+        ['Precio Máximo Gs.', MAXIMO.precio, '9000000,99', '9.000.000,', 9000000],
+        ['Precio Mínimo Gs.', MAXIMO.precio, '', '', 0],
+      ]),
+    ],
+    [
+      'offer',
+      casos(null, [
+        ['Realiza una oferta:', MAXIMO.monto, '4500000,5', '4.500.000,', 4500000],
+        ['Realiza una oferta:', MAXIMO.monto, '-900.000', '900.000', 900000],
+        ['Realiza una oferta:', MAXIMO.monto, '123456789012345678', '12.345.678.901.234', 12345678901234],
+      ]),
+    ],
+  ])('%s', (_, filas) => {
+    it.each(filas)('%s: %j shows %j and sends %j', (_campo, teclas, maximo, empty, texto, numero) => {
+      expect(teclear(teclas, empty, maximo)).toEqual({ texto, numero });
+      expect(numeroConPuntos(teclas, empty, maximo)).toEqual({ texto, numero });
+    });
+  });
+
+  it('a comma can be taken back, and the digits typed after it count again', () => {
+    expect(teclear('450,⌫1', null, MAXIMO.peso)).toEqual({ texto: '4.501', numero: 4501 });
+  });
+
+  it.each([
+    [MAXIMO.precio, '10.000.000.000.000,'],
+    [MAXIMO.cantidad, '1.000.000,'],
+    [MAXIMO.distancia, '2.000,'],
+  ])('the field for numbers up to %d is as long as %j', (maximo, texto) => expect(largoDe(maximo)).toBe(texto.length));
 });
 
 describe('textosDeCodigos', () => {

@@ -42,19 +42,49 @@ export const calidadTexto = (lote: Lote) => textosDeCodigos(lote.calidad, CALIDA
 export const transaccionTexto = (lote: Lote) => textosDeCodigos(lote.transaccion, TRANSACCION);
 export const tipoMarcaTexto = (lote: Lote) => textosDeCodigos(lote.tipomarca, TIPO_MARCA);
 
+/** The most digits a dotted entry takes for a number up to `maximo`. */
+export const digitosDe = (maximo: number) => String(Math.trunc(Math.abs(maximo))).length;
+
+/** The longest text a dotted entry can show for a number up to `maximo`: its digits, their dots and a comma. */
+export function largoDe(maximo: number): number {
+  const d = digitosDe(maximo);
+  return d + Math.floor((d - 1) / 3) + 1;
+}
+
 /**
- * Dotted number entry: all "." are removed; nothing left gives `empty`; otherwise the number is the base-10
- * integer of the leading digits and the text is rewritten grouped by threes with ".".
+ * Dotted number entry. All "." are removed; a "," ends the number: it stays on show and whatever follows it is
+ * dropped, so typing "450,7" key by key shows "450," and holds 450, as pasting it does. Every other character
+ * (a sign, a letter, a blank) is refused, and digits past `maximo`'s count are dropped. Nothing left gives
+ * `empty`; otherwise the number is the base-10 integer of the digits and the text is that integer grouped by
+ * threes with ".".
  */
-export function numeroConPuntos<E>(text: string | null | undefined, empty: E): { texto: string; numero: number | E } {
+export function numeroConPuntos<E>(
+  text: string | null | undefined,
+  empty: E,
+  maximo = 999_999_999_999_999,
+): { texto: string; numero: number | E } {
   const plain = String(text ?? '').replace(/\./g, '');
-  if (plain === '') return { texto: '', numero: empty };
-  const n = parseInt(plain, 10);
-  if (Number.isNaN(n)) return { texto: '', numero: empty };
-  return { texto: agruparMiles(n), numero: n };
+  const coma = plain.indexOf(',');
+  const entero = (coma < 0 ? plain : plain.slice(0, coma)).replace(/\D/g, '').replace(/^0+(?=\d)/, '');
+  const digitos = entero.slice(0, digitosDe(maximo));
+  if (digitos === '') return { texto: '', numero: empty };
+  const n = parseInt(digitos, 10);
+  return { texto: agruparMiles(n) + (coma < 0 ? '' : ','), numero: n };
 }
 
 export function agruparMiles(n: number): string {
   const sign = n < 0 ? '-' : '';
   return sign + String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/** A change of a dotted field (`ionInput`): the field is rewritten with the entry's text, which is answered with the number. */
+export function cambioPunteado<E>(
+  event: { detail: { value?: unknown }; target?: unknown },
+  empty: E,
+  maximo: number,
+): { texto: string; numero: number | E } {
+  const r = numeroConPuntos(String(event.detail.value ?? ''), empty, maximo);
+  const input = event.target as { value?: unknown } | null | undefined;
+  if (input && input.value !== r.texto) input.value = r.texto;
+  return r;
 }

@@ -18,7 +18,8 @@ import { arrowBack } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { Oferta } from '../../core/records';
 import { Pantalla } from '../../common/pantalla';
-import { numeroConPuntos } from '../../common/formats';
+import { cambioPunteado, largoDe } from '../../common/formats';
+import { MAXIMO } from '../../core/limites';
 import { cuerpoOferta, ofertasPrevias, puedeOfertar, ventaTexto } from './oferta-reglas';
 
 interface LoteOferta {
@@ -51,6 +52,8 @@ export class OfertarPage {
   readonly nuevaOferta = computed(() => puedeOfertar(this.previas()));
   montoOfrecido: number | null = 0;
   readonly montoOfrecidoMask = signal('');
+  /** The longest text the amount field can show. */
+  readonly largoMonto = largoDe(MAXIMO.monto);
 
   constructor() {
     addIcons({ arrowBack });
@@ -93,11 +96,9 @@ export class OfertarPage {
 
   /** Dotted entry: an emptied field, or text without a leading digit, gives no amount. */
   changeMontoOfrecido(event: Evento): void {
-    const { texto, numero } = numeroConPuntos(String(event.detail.value ?? ''), null);
+    const { texto, numero } = cambioPunteado(event, null, MAXIMO.monto);
     this.montoOfrecido = numero;
     this.montoOfrecidoMask.set(texto);
-    const input = event.target as { value?: unknown } | undefined;
-    if (input && input.value !== texto) input.value = texto;
   }
 
   confirmacion(): void {

@@ -219,6 +219,30 @@ describe('LoteFormPage', () => {
     ]);
   });
 
+  it.each([
+    ['changeCantidad', '1.500', 'cantidad', '1.500', 1500],
+    ['changeCantidad', '12,5', 'cantidad', '12,', 12],
+    ['changeCantidad', '1e5', 'cantidad', '15', 15],
+    ['changePeso', '450,7', 'peso', '450,', 450],
+    ['changePrecio', '85000000,5', 'precio', '85.000.000,', 85000000],
+    ['changePrecio', '-5.000', 'precio', '5.000', 5000],
+    ['changePrecio', '10000000000000002000', 'precio', '10.000.000.000.000', 10000000000000],
+    ['changeCantidadMarcas', '3,5', 'cantidadmarcas', '3,', 3],
+  ] as const)('%s typed %j key by key: the field shows what the save sends', async (cambio, teclas, campo, texto, numero) => {
+    const page = crear();
+    page.ionViewWillEnter();
+    llenar(page);
+    page.tipomarca = ['0', '1'];
+    page.cantidadmarcas = 1;
+    media.fotos = ['F1', 'F2', 'F3'];
+    await page.pickImages();
+    const input = { value: '' as unknown };
+    for (const tecla of teclas) page[cambio]({ detail: { value: String(input.value) + tecla }, target: input } as never);
+    expect(input.value).toBe(texto);
+    await page.submit();
+    expect((api.ultima('POST mislotes').body as Record<string, unknown>)[campo]).toBe(numero);
+  });
+
   it('edit mode: a lot that cannot be loaded leaves for /lotes with its alert', async () => {
     routeId = '8';
     const otra = crear();

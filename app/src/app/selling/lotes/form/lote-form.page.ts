@@ -27,7 +27,8 @@ import { Biotipo, CARIMBOS, Categoria, Establecimiento, Lote, TipoAnimal } from 
 import { Pantalla } from '../../../common/pantalla';
 import { abrirLista } from '../../../common/listas';
 import { Espera } from '../../../common/screen.service';
-import { numeroConPuntos } from '../../../common/formats';
+import { agruparMiles, cambioPunteado, largoDe } from '../../../common/formats';
+import { MAXIMO } from '../../../core/limites';
 import { PhotoViewerPort } from '../../../platform/photo-viewer.port';
 import { FotoIlegible, MediaPort, VideoLocal, VideoNoSoportado, textoCompresion } from '../../../platform/media.port';
 import { idDe, mismoId } from '../../establecimiento/form/establecimiento.logic';
@@ -142,6 +143,15 @@ export class LoteFormPage implements LoteFormValores {
   precio: number | null = null;
   precioMask = '';
   pesoMask = '';
+  cantidadMask = '';
+  cantidadmarcasMask = '';
+  /** The longest text each dotted field can show. */
+  readonly largos = {
+    cantidad: largoDe(MAXIMO.cantidad),
+    peso: largoDe(MAXIMO.peso),
+    precio: largoDe(MAXIMO.precio),
+    cantidadmarcas: largoDe(MAXIMO.cantidadMarcas),
+  };
 
   readonly media = new MediaLote();
 
@@ -232,8 +242,8 @@ export class LoteFormPage implements LoteFormValores {
     this.titulo.set('Editar Lote');
     this.precio = entero(r['precio']);
     this.peso = entero(r['peso']);
-    this.precioMask = this.precio === null ? '' : numeroConPuntos(String(this.precio), null).texto;
-    this.pesoMask = this.peso === null ? '' : numeroConPuntos(String(this.peso), null).texto;
+    this.precioMask = this.precio === null ? '' : agruparMiles(this.precio);
+    this.pesoMask = this.peso === null ? '' : agruparMiles(this.peso);
     this.carimboSelected = Array.isArray(r['carimbos']) ? (r['carimbos'] as unknown[]).map(String) : [];
     this.cantidad = typeof r['cantidad'] === 'number' ? r['cantidad'] : entero(r['cantidad']);
     this.calidad = r['calidad'] ?? null;
@@ -241,6 +251,8 @@ export class LoteFormPage implements LoteFormValores {
     this.tipomarca = r['tipomarca'] ?? null;
     this.transaccion = r['transaccion'] ?? null;
     this.cantidadmarcas = typeof r['cantidadmarcas'] === 'number' ? r['cantidadmarcas'] : null;
+    this.cantidadMask = this.cantidad === null ? '' : agruparMiles(this.cantidad);
+    this.cantidadmarcasMask = this.cantidadmarcas === null ? '' : agruparMiles(this.cantidadmarcas);
     this.biotipoSelected = [];
     this.categoriaSelected = [];
     const ids = (v: unknown) => (Array.isArray(v) ? v.map((e) => idDe(e) as Codigo) : []);
@@ -310,24 +322,19 @@ export class LoteFormPage implements LoteFormValores {
   }
 
   changePeso(event: CustomEvent<{ value?: string | null }>): void {
-    const { texto, numero } = numeroConPuntos(event.detail.value, null);
-    this.peso = numero;
-    this.pesoMask = texto;
-    (event.target as HTMLIonInputElement).value = texto;
+    ({ texto: this.pesoMask, numero: this.peso } = cambioPunteado(event, null, MAXIMO.peso));
   }
 
   changePrecio(event: CustomEvent<{ value?: string | null }>): void {
-    const { texto, numero } = numeroConPuntos(event.detail.value, null);
-    this.precio = numero;
-    this.precioMask = texto;
-    (event.target as HTMLIonInputElement).value = texto;
+    ({ texto: this.precioMask, numero: this.precio } = cambioPunteado(event, null, MAXIMO.precio));
   }
 
-  leerEntero(valor: string | number | null | undefined): number | null {
-    const texto = String(valor ?? '').trim();
-    if (texto === '') return null;
-    const n = parseInt(texto, 10);
-    return Number.isNaN(n) ? null : n;
+  changeCantidad(event: CustomEvent<{ value?: string | null }>): void {
+    ({ texto: this.cantidadMask, numero: this.cantidad } = cambioPunteado(event, null, MAXIMO.cantidad));
+  }
+
+  changeCantidadMarcas(event: CustomEvent<{ value?: string | null }>): void {
+    ({ texto: this.cantidadmarcasMask, numero: this.cantidadmarcas } = cambioPunteado(event, null, MAXIMO.cantidadMarcas));
   }
 
   goBack(): void {

@@ -18,7 +18,8 @@ import { ApiService } from '../../../../core/api.service';
 import { Biotipo, CARIMBOS, Categoria, Establecimiento, TipoAnimal } from '../../../../core/records';
 import { Pantalla } from '../../../../common/pantalla';
 import { abrirLista } from '../../../../common/listas';
-import { leerDecimal, numeroConPuntos } from '../../../../common/formats';
+import { cambioPunteado, largoDe, leerDecimal, numeroConPuntos } from '../../../../common/formats';
+import { MAXIMO } from '../../../../core/limites';
 import {
   CENTRO_INICIAL, CampoPerfil, FallaPerfil, PerfilEditado, elegirTipoAnimal, filtrarPorTipo, idDe, mascara, mismoId,
   perfilInicial, revisarPerfil,
@@ -35,6 +36,17 @@ const CAMPOS_NUMERICOS = {
   precioSuperior: 'precio_superior',
 } as const;
 export type CampoNumerico = keyof typeof CAMPOS_NUMERICOS;
+
+/** The largest number the server takes in each dotted field. */
+const MAXIMO_DE: Record<CampoNumerico, number> = {
+  distancia_maxima: MAXIMO.distancia,
+  cantidad_inferior: MAXIMO.cantidad,
+  cantidad_superior: MAXIMO.cantidad,
+  peso_inferior: MAXIMO.peso,
+  peso_superior: MAXIMO.peso,
+  precioInferior: MAXIMO.precio,
+  precioSuperior: MAXIMO.precio,
+};
 
 type Evento = { detail: { value?: unknown }; target?: unknown };
 
@@ -81,6 +93,11 @@ export class FormPage {
   readonly carimboSelected = signal<unknown[]>([]);
   readonly transaccion = signal<unknown>(undefined);
   readonly carimbos = CARIMBOS.map((c) => ({ id: c, numero: c }));
+
+  /** The longest text each dotted field can show. */
+  readonly largo = Object.fromEntries(
+    Object.entries(MAXIMO_DE).map(([campo, max]) => [campo, largoDe(max)]),
+  ) as Record<CampoNumerico, number>;
 
   readonly mascaras: Record<CampoNumerico, WritableSignal<string>> = {
     distancia_maxima: signal(''),
@@ -253,10 +270,8 @@ export class FormPage {
 
   /** A dotted field changed: its bound takes the number (0 when emptied) and the text is regrouped. */
   cambiarNumero(campo: CampoNumerico, event: Evento): void {
-    const { texto, numero } = numeroConPuntos(String(event.detail.value ?? ''), 0);
+    const { texto, numero } = cambioPunteado(event, 0, MAXIMO_DE[campo]);
     this.mascaras[campo].set(texto);
-    const input = event.target as { value?: unknown } | undefined;
-    if (input && input.value !== texto) input.value = texto;
     this.perfil[CAMPOS_NUMERICOS[campo]] = numero;
   }
 
