@@ -43,6 +43,10 @@ describe('web: config.json, the app build, documentation, CORS', () => {
       ['/concretados/contacto/3?x=1', 200, /<app-root>/],
       ['/assets/logo.svg', 200, /<svg\/>/],
       ['/assets/nada.png', 404, /No encontrado/],
+      ['/chunk-ZZ99YY88.js', 404, /No encontrado/],
+      ['/assets/FOTO.JPG', 404, /No encontrado/],
+      ['/detallematch/28/163.9', 200, /<app-root>/],
+      ['/detallematch/28/0.25?v=1', 200, /<app-root>/],
       ['/api/nada/', 404, /No encontrado/],
       ['/media/lotes/1/nada.jpg', 404, /No encontrado/],
     ];

@@ -7,6 +7,16 @@ import { DiskStorage } from '../storage/storage.js';
 import { page } from '../http/html.js';
 import { REVALIDATE, setBuildFileHeaders } from './caching.js';
 
+/**
+ * Extensions of the files a page asks for (scripts, styles, pictures, fonts, media, data). A missing name with
+ * one of them is a missing file; any other address, a dot in it or not (`/detallematch/28/163.9`), is the app's.
+ */
+const ASSET_EXTENSIONS = new Set(
+  ['js', 'mjs', 'map', 'css', 'html', 'json', 'webmanifest', 'txt', 'xml', 'wasm', 'br', 'gz',
+    'png', 'jpg', 'jpeg', 'gif', 'webp', 'avif', 'svg', 'ico', 'bmp',
+    'woff', 'woff2', 'ttf', 'otf', 'eot', 'mp4', 'webm', 'mov', 'mp3', 'ogg', 'wav', 'pdf'].map((e) => '.' + e),
+);
+
 /** config.json, the media files, and the app's production build with its SPA fallback. */
 export async function webRoutes(app: FastifyInstance, deps: AppDeps) {
   const { settings, storage } = deps;
@@ -60,7 +70,7 @@ export async function webRoutes(app: FastifyInstance, deps: AppDeps) {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return reply.status(404).send({ detail: 'No encontrado.' });
     }
-    if (isApi || path.extname(url) !== '') return reply.status(404).send({ detail: 'No encontrado.' });
+    if (isApi || ASSET_EXTENSIONS.has(path.extname(url).toLowerCase())) return reply.status(404).send({ detail: 'No encontrado.' });
     if (!hasApp) {
       return reply
         .status(503)
