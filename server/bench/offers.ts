@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
-import { seedCatalogues } from '../src/db/seed.js';
+import { seedCatalogues } from '../src/catalog/seed.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { Catalogues } from '../src/catalog/catalogues.js';
 import { lotesQuery, toLote } from '../src/lots/repository.js';

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tiposAnimal } from '../src/catalog/data.js';
-import { pastureJpeg } from '../src/db/images.js';
-import { SEED_PICTURES_PER_KIND, seedPictureName } from '../src/db/seed-pictures.js';
+import { pastureJpeg } from '../src/demo/images.js';
+import { SEED_PICTURES_PER_KIND, seedPictureName } from '../src/demo/pictures.js';
 
 const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed-assets');
 fs.mkdirSync(dir, { recursive: true });

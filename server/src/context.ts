@@ -2,8 +2,8 @@ import type { Database } from './db/database.js';
 import type { Mailer } from './mail/mailer.js';
 import type { MediaStorage } from './storage/storage.js';
 import type { Settings } from './settings.js';
-import type { AppleVerifier, FacebookVerifier } from './accounts/identity.js';
-import type { PaymentGateway } from './payments/gateway.js';
+import type { AppleVerifier, FacebookVerifier } from './identity/providers.js';
+import type { PaymentGateway } from './gateway/client.js';
 
 /** What the routes are built from; main.ts wires the real ones, tests their own. */
 export interface AppDeps {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { pastureJpeg } from '../src/db/images.js';
+import { pastureJpeg } from '../src/demo/images.js';
 import { isJpeg } from '../src/lots/photos.js';
 import { tempDir, testDatabase } from './helpers.js';
 import { spawnServer, type ServerProcess } from './server-process.js';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
 import { makeApp, makeUser, makeEstablishment, json, type TestContext, type TestUser } from './helpers.js';
-import { pastureJpeg } from '../src/db/images.js';
+import { pastureJpeg } from '../src/demo/images.js';
 
 const photo = (variant: number) => `data:image/jpeg;base64,${pastureJpeg('Vacuno', variant, 64, 48).toString('base64')}`;
 

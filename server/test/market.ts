@@ -1,6 +1,6 @@
 import type { TestContext, TestUser } from './helpers.js';
 import { json, makeEstablishment } from './helpers.js';
-import { pastureJpeg } from '../src/db/images.js';
+import { pastureJpeg } from '../src/demo/images.js';
 
 export const photo = (variant: number) => `data:image/jpeg;base64,${pastureJpeg('Vacuno', variant, 64, 48).toString('base64')}`;
 

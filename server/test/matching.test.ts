@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, makeUser, json, type TestContext, type TestUser } from './helpers.js';
 import { boundingBox, distanceKm, EARTH_RADIUS_KM } from '../src/matching/repository.js';
-import { seedDemo } from '../src/db/seed.js';
+import { seedDemo } from '../src/demo/seed.js';
 
 /** The buyer's farm, the centre of every search here. */
 const CENTRE = { lat: -24.0, lng: -57.0 };

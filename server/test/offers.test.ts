@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { makeApp, makeUser, makeEstablishment, json, type TestContext, type TestUser } from './helpers.js';
 import { buildApp } from '../src/app.js';
-import { GraphFacebookVerifier, JwksAppleVerifier } from '../src/accounts/identity.js';
-import { LocalGatewayClient } from '../src/payments/gateway.js';
+import { GraphFacebookVerifier, JwksAppleVerifier } from '../src/identity/providers.js';
+import { LocalGatewayClient } from '../src/gateway/client.js';
 import { answer, makeLot, offer, offerOk, outbox } from './market.js';
 
 const count = async (t: TestContext, table: 'ofertas' | 'push_salida' | 'concretados') =>

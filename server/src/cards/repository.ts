@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
-import type { GatewayCard } from '../payments/gateway.js';
+import type { GatewayCard } from '../gateway/client.js';
 
 /** How long a card-registration form may wait for its result. */
 export const CARD_PROCESS_MS = 30 * 60_000;

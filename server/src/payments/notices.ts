@@ -3,7 +3,7 @@ import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { registerCard } from '../cards/repository.js';
 import { grantMembership } from '../membership/repository.js';
-import type { GatewayNotice } from './gateway.js';
+import type { GatewayNotice } from '../gateway/client.js';
 import type { PaymentRow } from './repository.js';
 
 export interface NoticeOutcome {

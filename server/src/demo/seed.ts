@@ -1,34 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import type { Database } from './database.js';
-import type { DB } from './schema.js';
+import type { Database } from '../db/database.js';
+import type { DB } from '../db/schema.js';
 import type { MediaStorage } from '../storage/storage.js';
-import { biotiposPorTipo, categoriasPorTipo, departamentos, tiposAnimal } from '../catalog/data.js';
+import { tiposAnimal } from '../catalog/data.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { rng } from './images.js';
-import { seedPictures } from './seed-pictures.js';
+import { seedPictures } from './pictures.js';
 import { lotName } from '../lots/repository.js';
 import { createOffer } from '../offers/repository.js';
 import { acceptOffer } from '../deals/repository.js';
 import { Catalogues } from '../catalog/catalogues.js';
-import { seedOffers } from '../offers/seed.js';
-
-/** Seeds the catalogues into an empty database (every start; does nothing when present). */
-export async function seedCatalogues(db: Database): Promise<void> {
-  const present = await db.selectFrom('tipos_animal').select('id').limit(1).executeTakeFirst();
-  if (present) return;
-  await db.transaction().execute(async (trx) => {
-    for (const nombre of tiposAnimal) {
-      const { id } = await trx.insertInto('tipos_animal').values({ nombre }).returning('id').executeTakeFirstOrThrow();
-      await trx.insertInto('biotipos').values(biotiposPorTipo[nombre].map((n) => ({ nombre: n, tipo_animal_id: id }))).execute();
-      await trx.insertInto('categorias').values(categoriasPorTipo[nombre].map((n) => ({ nombre: n, tipo_animal_id: id }))).execute();
-    }
-    for (const d of departamentos) {
-      const { id } = await trx.insertInto('departamentos').values({ nombre: d.nombre }).returning('id').executeTakeFirstOrThrow();
-      await trx.insertInto('distritos').values(d.distritos.map((n) => ({ nombre: n, departamento_id: id }))).execute();
-    }
-  });
-}
+import { seedOffers } from './offers.js';
 
 export interface DemoAccount {
   email: string;

@@ -3,7 +3,7 @@ import type { Database } from '../db/database.js';
 import type { MediaStorage } from '../storage/storage.js';
 import { Catalogues } from '../catalog/catalogues.js';
 import { acceptOffer } from '../deals/repository.js';
-import { createOffer, rejectOffer } from './repository.js';
+import { createOffer, rejectOffer } from '../offers/repository.js';
 
 /**
  * Demo offers, made through the same rules as the app's: pending offers on the demo seller's

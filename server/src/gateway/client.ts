@@ -1,4 +1,4 @@
-import { SIGNATURE_HEADER, sign, verify } from '../gateway/signature.js';
+import { SIGNATURE_HEADER, sign, verify } from './signature.js';
 
 /** A card as the gateway names it; the marketplace keeps only this. */
 export interface GatewayCard {
