@@ -144,4 +144,19 @@ describe('paying an accepted offer', () => {
     assert.equal(counted.length, 1);
     assert.equal(await loteEstado(lote), 1, 'the seller has not paid');
   });
+
+  test('two saved-card payments at once for one party: one counts, the other is reversed and told it was paid', async () => {
+    const cardA = await addCard(buyer);
+    const cardB = await addCard(buyer);
+    // a few rounds, so that on PostgreSQL the two notices meet at the gateway at the same time at least once
+    for (let round = 0; round < 3; round++) {
+      const { oferta } = await acceptedOffer();
+      const pay = (alias_token: string) => post('/api/pago/generar/', buyer, { medio_pago: 'tarjeta_nacional', alias_token, monto: 675_000, oferta });
+      const replies = await Promise.all([pay(cardA), pay(cardB)]);
+      const seen = replies.map((r) => [r.statusCode, json(r)]).sort((a, b) => Number(a[0]) - Number(b[0]));
+      assert.deepEqual(seen, [[200, { success: true }], [409, { detail: 'Ya pagó la comisión de esta oferta.' }]], `round ${round}`);
+      const rows = await t.db.selectFrom('pagos').select('estado').where('oferta_id', '=', oferta).orderBy('estado').execute();
+      assert.deepEqual(rows.map((r) => r.estado), ['aprobado', 'pendiente'], `round ${round}: the reversed charge does not count`);
+    }
+  });
 });

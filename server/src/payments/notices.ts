@@ -75,6 +75,8 @@ export async function applyNotice(db: Database, notice: GatewayNotice, offers?: 
     return { status: 200, detail: 'pago aprobado' };
   }).catch((err) => {
     if (err instanceof Refusal) return { status: err.status, detail: err.message };
+    // one approved payment per party and offer: a second one is refused, and the gateway reverses it
+    if (/pagos_una_vez/.test(String((err as Error).message))) return { status: 409, detail: 'la parte ya pagó esta oferta' };
     throw err;
   });
 }

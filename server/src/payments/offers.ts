@@ -78,6 +78,11 @@ export async function sellWhenBothPaid(trx: Transaction<DB>, ofertaId: number): 
 }
 
 export const offerEffects: OfferEffects = {
-  alreadyPaid: (trx, pago) => hasPaid(trx, pago.oferta_id!, pago.usuario_id, pago.id),
+  async alreadyPaid(trx, pago) {
+    // the offer's row is the queue: notices for one offer are settled one after the other, so a second
+    // payment approved at the same time sees the first one
+    await trx.selectFrom('ofertas').select('id').where('id', '=', pago.oferta_id!).forUpdate().execute();
+    return hasPaid(trx, pago.oferta_id!, pago.usuario_id, pago.id);
+  },
   approved: (trx, pago) => sellWhenBothPaid(trx, pago.oferta_id!),
 };

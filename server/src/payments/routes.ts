@@ -72,7 +72,7 @@ export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app
       const c = commissions(o.monto, settings.commission);
       const comision = o.verificado === true ? c.comision_verificado : c.comision_noverificado;
       if (body.monto !== comision) throw badRequest('El monto no coincide con la comisión de la oferta.');
-      if (await hasPaid(db, o.id, caller.usuarioId)) throw new HttpError(409, { detail: 'Ya pagó la comisión de esta oferta.' });
+      if (await hasPaid(db, o.id, caller.usuarioId)) throw alreadyPaid();
       const concepto = o.vendedor ? CONCEPTO_VENDEDOR : CONCEPTO_COMPRADOR;
 
       if (body.medio_pago === 'pago_credito') {
@@ -86,21 +86,27 @@ export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app
           });
         } catch (err) {
           // two requests at once: the one-payment-per-party index let only one through
-          if (/pagos_una_vez|unique/i.test(String((err as Error).message))) throw new HttpError(409, { detail: 'Ya pagó la comisión de esta oferta.' });
+          if (/pagos_una_vez|unique/i.test(String((err as Error).message))) throw alreadyPaid();
           throw err;
         }
         return { success: true };
       }
       const lote = o.nombre ? `, ${o.nombre}` : '';
-      return payByGateway(deps, request, {
-        usuarioId: caller.usuarioId,
-        medio: body.medio_pago,
-        aliasToken: body.alias_token ?? null,
-        monto: comision,
-        concepto,
-        descripcion: `Comisión Pastova: ${o.vendedor ? 'venta' : 'compra'} de la oferta ${o.id}${lote}`,
-        ofertaId: o.id,
-      });
+      try {
+        return await payByGateway(deps, request, {
+          usuarioId: caller.usuarioId,
+          medio: body.medio_pago,
+          aliasToken: body.alias_token ?? null,
+          monto: comision,
+          concepto,
+          descripcion: `Comisión Pastova: ${o.vendedor ? 'venta' : 'compra'} de la oferta ${o.id}${lote}`,
+          ofertaId: o.id,
+        });
+      } catch (err) {
+        // another payment of the party was approved while this one was charged: the gateway reversed this one
+        if (err instanceof HttpError && err.statusCode === 402 && (await hasPaid(db, o.id, caller.usuarioId))) throw alreadyPaid();
+        throw err;
+      }
     },
   );
 
@@ -114,5 +120,7 @@ export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app
     },
   );
 };
+
+const alreadyPaid = () => new HttpError(409, { detail: 'Ya pagó la comisión de esta oferta.' });
 
 export const CREDIT_REFUSED = 'Su cuenta no tiene habilitado el pago a crédito. Comuníquese con el área comercial de Pastova para habilitarlo.';
