@@ -7,7 +7,8 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { AppDeps } from './context.js';
 import { installErrorHandling } from './http/errors.js';
-import { installBodyReading } from './http/bodies.js';
+import { installBodyReading, refuseNulCharacters } from './http/bodies.js';
+import { installSessionRoutes } from './http/auth.js';
 import { buildValidator } from './http/validation.js';
 import { Catalogues } from './catalog/catalogues.js';
 import { PublicLotList } from './lots/public-list.js';
@@ -79,6 +80,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
 
   installErrorHandling(app);
   installBodyReading(app);
+  refuseNulCharacters(app);
+  installSessionRoutes(app);
   await installReplyCompression(app);
 
   await app.register(cors, {

@@ -111,3 +111,88 @@ describe('requests as the app frames them, over a socket', () => {
     }
   });
 });
+
+describe('what a request may hold', () => {
+  let t: TestContext;
+  let seller: TestUser;
+  before(async () => {
+    t = await makeApp();
+    seller = await makeUser(t.db, { email: 'nulo@ejemplo.com.py', password: 'secreta123' });
+  });
+  after(() => t.close());
+
+  test('a text holding U+0000 is refused naming its field, on every kind of route', async () => {
+    const nul = 'Ana\u0000Rojas';
+    const cases: [string, string, string, object | undefined, string][] = [
+      // method, url, caller's token or none, body, field named
+      ['POST', '/api/public/login/', '', { username: nul, password: 'secreta123' }, 'username'],
+      ['POST', '/api/public/reset/', '', { correo: `a${nul}@ejemplo.com.py` }, 'correo'],
+      ['POST', '/api/public/perfiles/', '', { user: { email: 'otra@ejemplo.com.py', first_name: nul, last_name: 'Rojas', password: 'secreta123' } }, 'user.first_name'],
+      ['PUT', '/api/perfil/', seller.headers.authorization, { direccion: nul }, 'direccion'],
+      ['POST', '/api/establecimientos/', seller.headers.authorization, { nombre: nul, codigo: 1, tipo: [1], departamento: 1, distrito: 1 }, 'nombre'],
+      ['POST', '/api/tarjeta/delete/', seller.headers.authorization, { alias_token: nul }, 'alias_token'],
+      ['GET', '/api/tutorialpreferencias/a%00b', seller.headers.authorization, undefined, 'id'],
+    ];
+    for (const [method, url, authorization, payload, field] of cases) {
+      const res = await t.app.inject({ method: method as 'GET', url, headers: authorization ? { authorization } : {}, payload });
+      assert.deepEqual([res.statusCode, json(res)], [400, { detail: `El campo «${field}» contiene un carácter no permitido.` }], `${method} ${url}`);
+    }
+    const profile = json(await t.app.inject({ url: '/api/perfil/', headers: seller.headers }));
+    assert.equal(profile.direccion, 'Ruta 9 km 40', 'nothing was written');
+  });
+
+  test('a number in a path or a query string is decimal digits only', async () => {
+    const lot = await makeLot(t, seller);
+    const own = (path: string) => t.app.inject({ url: path, headers: seller.headers });
+    assert.equal((await own(`/api/mislotes/${lot}`)).statusCode, 200);
+    const written = [`0x${lot.toString(16)}`, `${lot}e0`, `+${lot}`, `${lot}.0`, `%20${lot}`, `${lot}%20`, `-${lot}`, `0b${lot.toString(2)}`];
+    for (const id of written) {
+      const res = await own(`/api/mislotes/${id}`);
+      assert.deepEqual([res.statusCode, json(res)], [400, { detail: 'El campo «id» debe ser un número entero.' }], id);
+    }
+    for (const page of ['0x1', '1e0', '+1', '1.0']) {
+      const res = await t.app.inject({ url: `/api/public/lotes/?page=${page}` });
+      assert.deepEqual([res.statusCode, json(res)], [400, { detail: 'El campo «page» debe ser un número entero.' }], page);
+    }
+    assert.equal((await t.app.inject({ url: '/api/public/lotes/?page=1' })).statusCode, 200);
+  });
+
+  test('a session route asks for the session before it reads the body', async () => {
+    const doc = t.app.swagger() as { paths: Record<string, Record<string, { security?: unknown[] }>> };
+    const session: string[] = [];
+    const open: string[] = [];
+    for (const [path, operations] of Object.entries(doc.paths)) {
+      for (const [method, op] of Object.entries(operations)) (op.security ? session : open).push(`${method.toUpperCase()} ${path}`);
+    }
+    // everything else needs a signed-in user
+    assert.deepEqual(open.sort(), [
+      'GET /api/biotipo/',
+      'GET /api/categoria/',
+      'GET /api/departamento/',
+      'GET /api/distrito/',
+      'GET /api/media/{id}',
+      'GET /api/public/lotes/',
+      'GET /api/public/lotes/{id}',
+      'GET /api/public/media/{id}',
+      'GET /api/public/reset/{token}',
+      'GET /api/public/verificar/{token}',
+      'GET /api/tipoanimal/',
+      'GET /api/version_app/',
+      'POST /api/public/apple-login/',
+      'POST /api/public/fb-login/',
+      'POST /api/public/login/',
+      'POST /api/public/perfiles/',
+      'POST /api/public/reset/',
+      'POST /api/public/reset/{token}',
+    ]);
+    for (const operation of session) {
+      const [method, path] = operation.split(' ');
+      const url = path.replace(/\{[^}]+\}/g, '1');
+      const bodies = method === 'GET' ? [undefined] : ['{', '{}', '{"nombre": "x\\u0000"}'];
+      for (const payload of bodies) {
+        const res = await t.app.inject({ method: method as 'GET', url, headers: payload === undefined ? {} : { 'content-type': 'application/json' }, payload });
+        assert.deepEqual([res.statusCode, json(res)], [401, { detail: 'Credenciales no válidas.' }], `${operation} ${payload ?? ''}`);
+      }
+    }
+  });
+});

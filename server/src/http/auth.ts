@@ -1,7 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Database } from '../db/database.js';
 import { unauthorized } from './errors.js';
+import { Detail } from './schemas.js';
+
+/** Marks the hooks made by `requireCaller`: the routes that hold one are the session routes. */
+const SESSION = Symbol('session');
 
 export interface Caller {
   usuarioId: number;
@@ -44,11 +48,32 @@ export async function identify(db: Database, request: FastifyRequest): Promise<C
 
 /** preHandler for protected routes: 401 unless the token names a session. */
 export function requireCaller(db: Database) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
+  const hook = async (request: FastifyRequest, _reply: FastifyReply) => {
     const caller = await identify(db, request);
     if (!caller) throw unauthorized();
     request.caller = caller;
   };
+  return Object.assign(hook, { [SESSION]: true });
+}
+
+type Hook = NonNullable<RouteOptions['preHandler']> extends infer H ? (H extends readonly (infer F)[] ? F : H) : never;
+const hooks = (h: RouteOptions['preHandler'] | RouteOptions['onRequest']): Hook[] => (h ? ((Array.isArray(h) ? h : [h]) as Hook[]) : []);
+
+/**
+ * A session route (one whose hooks hold `requireCaller`) checks the token as the request arrives, before its
+ * body is read or validated: a request without a session is a 401, whatever else is wrong with it. Its
+ * description names the `token` scheme and the 401.
+ */
+export function installSessionRoutes(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const before = hooks(route.preHandler);
+    const session = before.filter((h) => (h as unknown as Record<symbol, unknown>)[SESSION]);
+    if (session.length === 0) return;
+    route.preHandler = before.filter((h) => !session.includes(h)) as RouteOptions['preHandler'];
+    route.onRequest = [...session, ...hooks(route.onRequest)] as RouteOptions['onRequest'];
+    const schema = (route.schema ?? {}) as Record<string, any>;
+    route.schema = { ...schema, security: [{ token: [] }], response: { 401: Detail, ...schema.response } };
+  });
 }
 
 /** preHandler for routes open to anyone that read the caller when there is one. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { badRequest } from './errors.js';
 
 /**
  * A request that carries nothing has no body, whatever type it names. The app puts
@@ -18,5 +19,35 @@ export function installBodyReading(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body.length === 0) done(null, undefined);
     else json(request, String(body), done);
+  });
+}
+
+/** The name of the first text in `value` that holds U+0000 (`archivos.0.file`), or undefined. */
+export function textWithNul(value: unknown, name = ''): string | undefined {
+  const pending: [unknown, string][] = [[value, name]];
+  while (pending.length > 0) {
+    const [v, at] = pending.pop()!;
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return at;
+    } else if (Array.isArray(v)) {
+      for (let i = v.length - 1; i >= 0; i--) pending.push([v[i], at ? `${at}.${i}` : String(i)]);
+    } else if (v !== null && typeof v === 'object') {
+      const entries = Object.entries(v);
+      for (let i = entries.length - 1; i >= 0; i--) pending.push([entries[i][1], at ? `${at}.${entries[i][0]}` : entries[i][0]]);
+    }
+  }
+  return undefined;
+}
+
+/**
+ * No text of a request holds U+0000: PostgreSQL cannot keep it, and nothing a user types contains it. The
+ * refusal names the field, as a schema's would.
+ */
+export function refuseNulCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    for (const [part, value] of [['params', request.params], ['querystring', request.query], ['body', request.body]] as const) {
+      const at = textWithNul(value);
+      if (at !== undefined) throw badRequest(`El campo «${at || (part === 'body' ? 'cuerpo' : part)}» contiene un carácter no permitido.`);
+    }
   });
 }

@@ -97,10 +97,32 @@ export function buildValidator(externalSchemas: Record<string, unknown> = {}) {
   for (const ajv of [strict, loose]) for (const s of Object.values(externalSchemas)) ajv.addSchema(s as object);
   return ({ schema, httpPart }: RouteSchema): ValidateFunction => {
     const ajv = httpPart === 'body' ? strict : loose;
-    if (schema.$id) {
-      const stored = ajv.getSchema(schema.$id);
-      if (stored) return stored;
-    }
-    return ajv.compile(schema);
+    const stored = schema.$id ? ajv.getSchema(schema.$id) : undefined;
+    const validate = stored ?? ajv.compile(schema);
+    return httpPart === 'params' || httpPart === 'querystring' ? digitsOnly(schema, validate) : validate;
   };
+}
+
+const DIGITS = /^[0-9]+$/;
+
+/**
+ * A number in a path or a query string is written in decimal digits only: Ajv's coercion would also read
+ * `0x10`, `1e1`, `+16` or `16.0` as 16.
+ */
+function digitsOnly(schema: any, validate: ValidateFunction): ValidateFunction {
+  const numeric = Object.entries((schema?.properties ?? {}) as Record<string, { type?: unknown }>)
+    .filter(([, p]) => p.type === 'integer')
+    .map(([name]) => name);
+  if (numeric.length === 0) return validate;
+  const checked = ((data: any) => {
+    const wrong = numeric.find((name) => typeof data?.[name] === 'string' && !DIGITS.test(data[name]));
+    if (wrong !== undefined) {
+      checked.errors = [{ keyword: 'type', instancePath: `/${wrong}`, schemaPath: '', params: { type: 'integer' }, message: 'must be integer' }];
+      return false;
+    }
+    const ok = validate(data);
+    checked.errors = validate.errors;
+    return ok;
+  }) as ValidateFunction;
+  return checked;
 }

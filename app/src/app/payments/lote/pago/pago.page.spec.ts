@@ -85,20 +85,24 @@ describe('PagoPage (offer commission)', () => {
     expect(ui.navegaciones.at(-1)).toBe('nav forward /notificaciones');
   });
 
-  it('a card payment that fails gets a fixed alert', async () => {
-    api['pago'].mockReturnValue(throwError(() => ({ status: 0, error: null })));
+  it('a card payment that fails gets a fixed alert: the server’s refusal in its words, else the connection alert', async () => {
+    const cases: [unknown, string][] = [
+      [{ status: 0, error: null }, ' Se produjo un error al conectarse con el servidor'],
+      [{ status: 500, error: { detail: 'Se produjo un error interno en el servidor.' } }, ' Se produjo un error al conectarse con el servidor'],
+      // two payments at once: the other one counted
+      [{ status: 409, error: { detail: 'Ya pagó la comisión de esta oferta.' } }, 'Ya pagó la comisión de esta oferta.'],
+    ];
     const page = crear('comprador').componentInstance;
     await esperarTodo();
     page.seleccionarTarjeta('tok_1');
-    page.pagarTarjeta();
-    await esperarTodo();
-    ui.ultima.pulsar('ok');
-    await esperarTodo();
-    expect([ui.ultima.opts.header, ui.ultima.opts.message, ui.ultima.opts.backdropDismiss]).toEqual([
-      'Lo sentimos',
-      ' Se produjo un error al conectarse con el servidor',
-      false,
-    ]);
+    for (const [failure, message] of cases) {
+      api['pago'].mockReturnValue(throwError(() => failure));
+      page.pagarTarjeta();
+      await esperarTodo();
+      ui.ultima.pulsar('ok');
+      await esperarTodo();
+      expect([ui.ultima.opts.header, ui.ultima.opts.message, ui.ultima.opts.backdropDismiss]).toEqual(['Lo sentimos', message, false]);
+    }
   });
 
   it('credit: refused by the offer shows the commercial phone; refused by the server shows its text escaped, fixed', async () => {
