@@ -25,10 +25,12 @@ import { matchRoutes } from './matching/routes.js';
 import { installReplyCompression } from './web/caching.js';
 import { cardRoutes } from './cards/routes.js';
 import { membershipRoutes } from './membership/routes.js';
+import { membershipApproved } from './membership/repository.js';
 import { gatewayNoticeRoutes, offerPaymentRoutes } from './payments/routes.js';
 import { offerRoutes } from './offers/routes.js';
 import { dealRoutes } from './deals/routes.js';
-import { NewsCache } from './offers/news-cache.js';
+import { dealMedia } from './deals/repository.js';
+import { NewsCache } from './db/news-cache.js';
 
 /** Secrets in URLs (one-time links) are cut out of the request log. */
 export function redactUrl(url: string): string {
@@ -111,16 +113,28 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   const catalogues = await Catalogues.load(deps.db);
   const publicList = new PublicLotList(deps.db, catalogues);
   const withCatalogues = { ...deps, catalogues, publicList };
+  // the one place for the work after a write committed: a write this instance answered with success
+  // drops its copy of the public lot list (lots, establishments, offers and payments change what it
+  // shows; a check of the database counter keeps the copy when nothing did) and wakes the push
+  // dispatcher for what the write queued. onSend runs before the reply leaves, so the writer's next
+  // read sees it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 400 && request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') {
+      publicList.invalidate();
+      deps.push?.wake();
+    }
+    return payload;
+  });
   await app.register(versionRoutes, deps);
   await app.register(accountRoutes, deps);
   await app.register(catalogRoutes, withCatalogues);
   await app.register(establishmentRoutes, withCatalogues);
-  await app.register(lotRoutes, withCatalogues);
+  await app.register(lotRoutes, { ...withCatalogues, dealMedia: (loteId, perfilId) => dealMedia(deps.db, deps.storage, loteId, perfilId) });
   await app.register(videoRoutes, withCatalogues);
   await app.register(tutorialRoutes, deps);
   await app.register(cardRoutes, deps);
   await app.register(membershipRoutes, deps);
-  await app.register(gatewayNoticeRoutes, deps);
+  await app.register(gatewayNoticeRoutes, { ...deps, membershipApproved });
   await app.register(offerPaymentRoutes, deps);
   const newsCache = new NewsCache(deps.db);
   await app.register(offerRoutes, { ...withCatalogues, newsCache });

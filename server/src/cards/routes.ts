@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
 import { callerOf, requireCaller } from '../http/auth.js';
-import { HttpError, notFound } from '../http/errors.js';
+import { notFound } from '../http/errors.js';
+import { gatewayDown } from '../gateway/client.js';
 import { DeleteBody, FormReply, Success, TarjetaList } from './schemas.js';
 import { deleteOwnCard, listCards, newCardProcess } from './repository.js';
-
-export const gatewayDown = () => new HttpError(503, { detail: 'La pasarela de pagos no está disponible. Intente de nuevo en unos minutos.' });
 
 /** The caller's saved cards: list, a one-time registration form at the gateway, delete. */
 export const cardRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, { db, gateway }) => {

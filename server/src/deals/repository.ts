@@ -1,105 +1,74 @@
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import type { DB } from '../db/schema.js';
 import type { Catalogues } from '../catalog/catalogues.js';
 import type { MediaStorage } from '../storage/storage.js';
 import { HttpError, membershipRequired, notFound } from '../http/errors.js';
 import { hasMembership } from '../membership/membership.js';
 import { lotesQuery, toLote } from '../lots/repository.js';
-import { guaranies, queuePush } from '../push/outbox.js';
-import { ACCEPTED, buyerPushData, cancelOtherOffers, conflict, lockOfferForAnswer } from '../offers/repository.js';
-import { newsChanged } from '../offers/news-cache.js';
-
-const ON_SALE = 0;
-const SALE_PENDING = 1;
-
-interface Caller {
-  usuarioId: number;
-  perfilId: number;
-}
+import { type Caller } from '../http/auth.js';
+import { newsChanged } from '../db/news-cache.js';
+import { SALE_PENDING } from '../lots/codes.js';
 
 type LoteSnapshot = ReturnType<typeof toLote> & { precio_acordado: number };
 
 const snapshotKey = (dealId: number, archivo: string) =>
   `concretados/${dealId}/${randomBytes(12).toString('hex')}.${archivo.endsWith('.mp4') ? 'mp4' : 'jpg'}`;
 
+/** What the deal is made from: the accepted offer, read under the acceptance's locks. */
+export interface AcceptedOffer {
+  id: number;
+  lote_id: number;
+  comprador_id: number;
+  monto: number;
+}
+
 /**
- * The seller accepts a pending offer, in one transaction: the offer is accepted, the lot goes to
- * sale pending, the deal is made with the agreed price and the lot as it is now (record and
- * media), the lot's other pending offers are cancelled, and every buyer concerned is notified.
- * The lot only leaves the on-sale state once, so of two acceptances racing on one lot exactly
- * one makes a deal.
+ * Makes the deal of an accepted offer inside the acceptance's transaction: the agreed price and
+ * the lot as it is now, record and media. The lot's media files copied for the deal are pushed to
+ * `copied`, so that the caller removes them when the transaction fails.
  */
-export async function acceptOffer(
-  db: Database,
+export async function makeDeal(
+  trx: Transaction<DB>,
   catalogues: Catalogues,
   storage: MediaStorage,
-  seller: Caller,
-  ofertaId: number,
+  offer: AcceptedOffer,
+  sellerPerfilId: number,
+  copied: string[],
   log?: { warn(obj: object, msg: string): void },
-): Promise<{ concretado: number }> {
-  const copied: string[] = [];
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const offer = await lockOfferForAnswer(trx, seller, ofertaId);
-      const taken = await trx
-        .updateTable('lotes')
-        .set({ estado: SALE_PENDING })
-        .where('id', '=', offer.lote_id)
-        .where('estado', '=', ON_SALE)
-        .returning('id')
-        .executeTakeFirst();
-      if (!taken) throw conflict('El lote ya no está a la venta.');
-      await trx.updateTable('ofertas').set({ estado: ACCEPTED, respondida_at: sql`now()` }).where('id', '=', offer.id).execute();
+): Promise<{ id: number; lote: LoteSnapshot }> {
+  const row = await lotesQuery(trx).where('l.id', '=', offer.lote_id).executeTakeFirstOrThrow();
+  const lote: LoteSnapshot = { ...toLote(row, catalogues), estado: SALE_PENDING, precio_acordado: offer.monto };
+  const deal = await trx
+    .insertInto('concretados')
+    .values({
+      oferta_id: offer.id,
+      lote_id: offer.lote_id,
+      comprador_id: offer.comprador_id,
+      vendedor_id: sellerPerfilId,
+      precio_acordado: offer.monto,
+      lote: JSON.stringify(lote),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
 
-      const row = await lotesQuery(trx).where('l.id', '=', offer.lote_id).executeTakeFirstOrThrow();
-      const lote: LoteSnapshot = { ...toLote(row, catalogues), estado: SALE_PENDING, precio_acordado: offer.monto };
-      const deal = await trx
-        .insertInto('concretados')
-        .values({
-          oferta_id: offer.id,
-          lote_id: offer.lote_id,
-          comprador_id: offer.comprador_id,
-          vendedor_id: seller.perfilId,
-          precio_acordado: offer.monto,
-          lote: JSON.stringify(lote),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-
-      // the deal keeps its own copies of the photos and video: a later edit or deletion of the
-      // lot removes the lot's files, not these
-      const media = await trx.selectFrom('media').select(['tipo', 'archivo']).where('lote_id', '=', offer.lote_id).orderBy('id').execute();
-      const kept: { concretado_id: number; tipo: number; archivo: string }[] = [];
-      for (const m of media) {
-        const key = snapshotKey(deal.id, m.archivo);
-        try {
-          await storage.copy(m.archivo, key);
-          copied.push(key);
-          kept.push({ concretado_id: deal.id, tipo: m.tipo, archivo: key });
-        } catch (err) {
-          log?.warn({ err, archivo: m.archivo }, 'un archivo del lote no pudo copiarse al concretado');
-        }
-      }
-      if (kept.length) await trx.insertInto('concretados_media').values(kept).execute();
-
-      const cancelledBuyers = await cancelOtherOffers(trx, offer.lote_id, offer.id, lote.nombre);
-      await queuePush(trx, [
-        {
-          evento: `oferta:${offer.id}:aceptada`,
-          usuarioId: offer.comprador_usuario,
-          titulo: 'Oferta Aceptada',
-          cuerpo: `Su oferta de ${guaranies(offer.monto)} por el ${lote.nombre} fue aceptada.`,
-          datos: buyerPushData(offer),
-        },
-      ]);
-      await newsChanged(trx, [offer.comprador_id, seller.perfilId, ...cancelledBuyers]);
-      return { concretado: deal.id };
-    });
-  } catch (err) {
-    await Promise.all(copied.map((k) => storage.delete(k).catch(() => undefined)));
-    throw err;
+  // the deal keeps its own copies of the photos and video: a later edit or deletion of the
+  // lot removes the lot's files, not these
+  const media = await trx.selectFrom('media').select(['tipo', 'archivo']).where('lote_id', '=', offer.lote_id).orderBy('id').execute();
+  const kept: { concretado_id: number; tipo: number; archivo: string }[] = [];
+  for (const m of media) {
+    const key = snapshotKey(deal.id, m.archivo);
+    try {
+      await storage.copy(m.archivo, key);
+      copied.push(key);
+      kept.push({ concretado_id: deal.id, tipo: m.tipo, archivo: key });
+    } catch (err) {
+      log?.warn({ err, archivo: m.archivo }, 'un archivo del lote no pudo copiarse al concretado');
+    }
   }
+  if (kept.length) await trx.insertInto('concretados_media').values(kept).execute();
+  return { id: deal.id, lote };
 }
 
 interface DealRow {

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
-import type { NewsCache } from '../offers/news-cache.js';
+import type { NewsCache } from '../db/news-cache.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { IdParams } from '../http/schemas.js';
 import { dealContact, dealLot, getRating, myDeals, rate, type Rated } from './repository.js';

@@ -2,8 +2,7 @@ import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { MediaStorage } from '../storage/storage.js';
 import { Catalogues } from '../catalog/catalogues.js';
-import { acceptOffer } from '../deals/repository.js';
-import { createOffer, rejectOffer } from '../offers/repository.js';
+import { acceptOffer, createOffer, rejectOffer } from '../offers/repository.js';
 
 /**
  * Demo offers, made through the same rules as the app's: pending offers on the demo seller's

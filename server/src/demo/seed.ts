@@ -8,8 +8,7 @@ import { hashPassword } from '../accounts/passwords.js';
 import { rng } from './images.js';
 import { seedPictures } from './pictures.js';
 import { lotName } from '../lots/repository.js';
-import { createOffer } from '../offers/repository.js';
-import { acceptOffer } from '../deals/repository.js';
+import { acceptOffer, createOffer } from '../offers/repository.js';
 import { Catalogues } from '../catalog/catalogues.js';
 import { seedOffers } from './offers.js';
 

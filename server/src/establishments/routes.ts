@@ -2,17 +2,16 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
 import type { Catalogues } from '../catalog/catalogues.js';
-import type { PublicLotList } from '../lots/public-list.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { Detail, IdParams } from '../http/schemas.js';
 import { Establecimiento, EstablecimientoBody } from './schemas.js';
 import { EstablishmentRepository, type EstablecimientoValues } from './repository.js';
 
-type Deps = AppDeps & { catalogues: Catalogues; publicList: PublicLotList };
+type Deps = AppDeps & { catalogues: Catalogues };
 
 /** The caller's establishments: list, read, create, change, delete. */
-export const establishmentRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, catalogues, publicList }) => {
+export const establishmentRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, catalogues }) => {
   const repo = new EstablishmentRepository(db);
   const preHandler = requireCaller(db);
   const tags = ['establecimientos'];
@@ -71,7 +70,6 @@ export const establishmentRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, 
       const { perfilId } = callerOf(request);
       await own(perfilId, request.params.id);
       if (!(await repo.update(perfilId, request.params.id, values(request.body)))) throw notFound('Establecimiento no encontrado.');
-      publicList.invalidate();
       return own(perfilId, request.params.id);
     },
   );

@@ -1,3 +1,4 @@
+import { HttpError } from '../http/errors.js';
 import { SIGNATURE_HEADER, sign, verify } from './signature.js';
 
 /** A card as the gateway names it; the marketplace keeps only this. */
@@ -33,6 +34,9 @@ export interface PaymentGateway {
 }
 
 export class GatewayUnavailable extends Error {}
+
+/** What the API answers when the gateway could not be reached or failed. */
+export const gatewayDown = () => new HttpError(503, { detail: 'La pasarela de pagos no está disponible. Intente de nuevo en unos minutos.' });
 
 /** The gateway of `gateway/server.ts`, reached at `url` with requests signed by the shared secret. */
 export class LocalGatewayClient implements PaymentGateway {

@@ -7,7 +7,6 @@ import { badRequest, membershipRequired, notFound } from '../http/errors.js';
 import { Detail, IdParams } from '../http/schemas.js';
 import { hasMembership } from '../membership/membership.js';
 import { todayInParaguay } from '../dates.js';
-import { dealMedia } from '../deals/repository.js';
 import { lotValues } from './input.js';
 import { MAX_PHOTOS, newPhotos, removedIds } from './media.js';
 import { ON_SALE, PHOTO, SOLD } from './codes.js';
@@ -17,10 +16,17 @@ import { Lote, LoteBody, Media, PageQuery, Refusals } from './schemas.js';
 
 export const PAGE_SIZE = 10;
 
-type Deps = AppDeps & { catalogues: Catalogues; publicList: PublicLotList };
+type MediaItem = { id: number; file: string; tipo: number };
+
+type Deps = AppDeps & {
+  catalogues: Catalogues;
+  publicList: PublicLotList;
+  /** The media of a lot as they were at the caller's deal on it; undefined when the caller has none. */
+  dealMedia: (loteId: number, perfilId: number) => Promise<MediaItem[] | undefined>;
+};
 
 /** Own lots, the public catalogue, and the media lists of a lot. */
-export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, storage, settings, catalogues, publicList }) => {
+export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, storage, settings, catalogues, publicList, dealMedia }) => {
   const repo = new LotRepository(db, storage, catalogues);
   const preHandler = requireCaller(db);
   const maybeCaller = optionalCaller(db);
@@ -83,7 +89,6 @@ export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, stor
       const { values, photos } = await checked(caller, request.body);
       if (photos.length > MAX_PHOTOS) throw tooManyPhotos();
       const id = await repo.create(caller.perfilId, values, photos, todayInParaguay());
-      publicList.invalidate();
       return reply.status(201).send({ success: id });
     },
   );
@@ -113,7 +118,6 @@ export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, stor
       const keptPhotos = current.filter((m) => m.tipo === PHOTO && !removeIds.has(m.id)).length;
       if (keptPhotos + photos.length > MAX_PHOTOS) throw tooManyPhotos();
       await repo.update(caller.perfilId, loteId, values, removed, photos);
-      publicList.invalidate();
       return (await repo.findById(loteId))!.lote;
     },
   );
@@ -125,7 +129,6 @@ export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, stor
       const caller = callerOf(request);
       await ownLot(caller, request.params.id);
       await repo.delete(caller.perfilId, request.params.id);
-      publicList.invalidate();
       return reply.status(204).send(null);
     },
   );
@@ -163,7 +166,7 @@ export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, stor
     const lot = await repo.ownerAndState(loteId);
     if (!lot || (lot.estado !== ON_SALE && lot.perfil_id !== caller?.perfilId)) {
       // the parties of a deal on the lot see its media as they were at the deal
-      const ofDeal = caller && (await dealMedia(db, storage, loteId, caller.perfilId));
+      const ofDeal = caller && (await dealMedia(loteId, caller.perfilId));
       if (ofDeal) return ofDeal;
       throw notFound('Lote no encontrado.');
     }

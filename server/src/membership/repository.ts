@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { MembershipPlan } from '../settings.js';
+import type { PaymentRow } from '../payments/repository.js';
 
 type Db = Database | Transaction<DB>;
 
@@ -90,4 +91,14 @@ export async function grantMembership(trx: Transaction<DB>, usuarioId: number, p
     })
     .onConflict((oc) => oc.column('pago_id').doNothing())
     .execute();
+}
+
+/** A membership payment the gateway approved: the plan of its months, at the price paid. */
+export async function membershipApproved(trx: Transaction<DB>, pago: PaymentRow): Promise<void> {
+  const plan = await trx
+    .selectFrom('planes_membresia')
+    .select(['nombre_plan', 'cantidad_meses', 'costo'])
+    .where('cantidad_meses', '=', pago.cantidad_meses!)
+    .executeTakeFirstOrThrow();
+  await grantMembership(trx, pago.usuario_id, { ...plan, costo: pago.monto }, pago.id);
 }

@@ -3,7 +3,11 @@ import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { guaranies, queuePush, type PushMessage } from '../push/outbox.js';
-import { newsChanged } from './news-cache.js';
+import { newsChanged } from '../db/news-cache.js';
+import type { Catalogues } from '../catalog/catalogues.js';
+import type { MediaStorage } from '../storage/storage.js';
+import { ON_SALE, SALE_PENDING } from '../lots/codes.js';
+import { makeDeal } from '../deals/repository.js';
 
 /** Offer states as stored; the buyer's notification list shows an accepted offer as 5. */
 export const PENDING = 0;
@@ -15,8 +19,6 @@ export const ACCEPTED_AS_NEWS = 5;
 export const MAX_OFFERS_PER_LOT = 2;
 /** The notification lists give at most this many items, newest first. */
 export const NEWS_LIMIT = 100;
-
-const ON_SALE = 0;
 
 export const conflict = (detail: string) => new HttpError(409, { detail });
 
@@ -298,4 +300,53 @@ export async function cancelOtherOffers(trx: Transaction<DB>, loteId: number, ac
   }));
   await queuePush(trx, messages);
   return cancelled.map((o) => o.comprador_id);
+}
+
+/**
+ * The seller accepts a pending offer, in one transaction: the offer is accepted, the lot goes to
+ * sale pending, the deal is made with the agreed price and the lot as it is now (record and
+ * media), the lot's other pending offers are cancelled, and every buyer concerned is notified.
+ * The lot only leaves the on-sale state once, so of two acceptances racing on one lot exactly
+ * one makes a deal.
+ */
+export async function acceptOffer(
+  db: Database,
+  catalogues: Catalogues,
+  storage: MediaStorage,
+  seller: { perfilId: number },
+  ofertaId: number,
+  log?: { warn(obj: object, msg: string): void },
+): Promise<{ concretado: number }> {
+  const copied: string[] = [];
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const offer = await lockOfferForAnswer(trx, seller, ofertaId);
+      const taken = await trx
+        .updateTable('lotes')
+        .set({ estado: SALE_PENDING })
+        .where('id', '=', offer.lote_id)
+        .where('estado', '=', ON_SALE)
+        .returning('id')
+        .executeTakeFirst();
+      if (!taken) throw conflict('El lote ya no está a la venta.');
+      await trx.updateTable('ofertas').set({ estado: ACCEPTED, respondida_at: sql`now()` }).where('id', '=', offer.id).execute();
+
+      const deal = await makeDeal(trx, catalogues, storage, offer, seller.perfilId, copied, log);
+      const cancelledBuyers = await cancelOtherOffers(trx, offer.lote_id, offer.id, deal.lote.nombre);
+      await queuePush(trx, [
+        {
+          evento: `oferta:${offer.id}:aceptada`,
+          usuarioId: offer.comprador_usuario,
+          titulo: 'Oferta Aceptada',
+          cuerpo: `Su oferta de ${guaranies(offer.monto)} por el ${deal.lote.nombre} fue aceptada.`,
+          datos: buyerPushData(offer),
+        },
+      ]);
+      await newsChanged(trx, [offer.comprador_id, seller.perfilId, ...cancelledBuyers]);
+      return { concretado: deal.id };
+    });
+  } catch (err) {
+    await Promise.all(copied.map((k) => storage.delete(k).catch(() => undefined)));
+    throw err;
+  }
 }

@@ -2,11 +2,10 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
 import type { Catalogues } from '../catalog/catalogues.js';
-import type { PublicLotList } from '../lots/public-list.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { IdParams } from '../http/schemas.js';
-import { acceptOffer } from '../deals/repository.js';
 import {
+  acceptOffer,
   buyerNews,
   buyerOffersOnLot,
   createOffer,
@@ -16,14 +15,14 @@ import {
   rejectOffer,
   sellerNews,
 } from './repository.js';
-import { NewsCache } from './news-cache.js';
+import { NewsCache } from '../db/news-cache.js';
 import { Oferta, OfertaBody, RespuestaBody, RespuestaReply, refusals } from './schemas.js';
 
-type Deps = AppDeps & { catalogues: Catalogues; publicList: PublicLotList; newsCache: NewsCache };
+type Deps = AppDeps & { catalogues: Catalogues; newsCache: NewsCache };
 
 /** Offers: made by buyers, answered by the lot's owner; the notification lists of both. */
 export const offerRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
-  const { db, catalogues, storage, publicList } = deps;
+  const { db, catalogues, storage } = deps;
   const preHandler = requireCaller(db);
   const tags = ['ofertas'];
   const list = Type.Array(Oferta);
@@ -47,7 +46,6 @@ export const offerRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
         monto: request.body.monto,
         perfilCompra: parsePerfilCompra(request.body.perfil_compra),
       });
-      deps.push?.wake();
       return reply.status(201).send(offer);
     },
   );
@@ -82,8 +80,6 @@ export const offerRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
       const result = accepting
         ? await acceptOffer(db, catalogues, storage, caller, request.params.id, request.log)
         : await rejectOffer(db, caller, request.params.id);
-      if (accepting) publicList.invalidate();
-      deps.push?.wake();
       return result;
     },
   );

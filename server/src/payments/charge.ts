@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../context.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { findOwnCard } from '../cards/repository.js';
-import { gatewayDown } from '../cards/routes.js';
+import { gatewayDown } from '../gateway/client.js';
 import { newPayment, paymentByReference } from './repository.js';
 
 export interface GatewayPayment {

@@ -2,7 +2,6 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { registerCard } from '../cards/repository.js';
-import { grantMembership } from '../membership/repository.js';
 import type { GatewayNotice } from '../gateway/client.js';
 import type { PaymentRow } from './repository.js';
 
@@ -21,20 +20,18 @@ export interface OfferEffects {
   approved: ApprovalEffect;
 }
 
-async function membershipApproved(trx: Transaction<DB>, pago: PaymentRow): Promise<void> {
-  const plan = await trx
-    .selectFrom('planes_membresia')
-    .select(['nombre_plan', 'cantidad_meses', 'costo'])
-    .where('cantidad_meses', '=', pago.cantidad_meses!)
-    .executeTakeFirstOrThrow();
-  await grantMembership(trx, pago.usuario_id, { ...plan, costo: pago.monto }, pago.id);
+/** What the approval of a payment brings about, by what the payment is for; wired by the app. */
+export interface NoticeEffects {
+  offers?: OfferEffects;
+  membership?: ApprovalEffect;
 }
 
 /**
  * Applies a notice whose signature was already checked. Each notice id counts once: a repeated one changes
  * nothing. Unknown references and changed amounts are refused and change nothing.
  */
-export async function applyNotice(db: Database, notice: GatewayNotice, offers?: OfferEffects): Promise<NoticeOutcome> {
+export async function applyNotice(db: Database, notice: GatewayNotice, effects: NoticeEffects = {}): Promise<NoticeOutcome> {
+  const { offers, membership } = effects;
   return db.transaction().execute(async (trx) => {
     const fresh = await trx
       .insertInto('pasarela_eventos')
@@ -70,7 +67,10 @@ export async function applyNotice(db: Database, notice: GatewayNotice, offers?: 
     }
     await trx.updateTable('pagos').set({ estado: 'aprobado', confirmado_at: new Date() }).where('id', '=', pago.id).execute();
     const approved = { ...pago, estado: 'aprobado' as const };
-    if (pago.cantidad_meses !== null) await membershipApproved(trx, approved);
+    if (pago.cantidad_meses !== null) {
+      if (!membership) throw new Refusal(409, 'pago de membresía sin quien la otorgue');
+      await membership(trx, approved);
+    }
     if (pago.oferta_id !== null) await offers!.approved(trx, approved);
     return { status: 200, detail: 'pago aprobado' };
   }).catch((err) => {

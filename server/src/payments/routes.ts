@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppDeps } from '../context.js';
-import { applyNotice } from './notices.js';
+import { applyNotice, type ApprovalEffect } from './notices.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { commissions } from './commission.js';
@@ -12,7 +12,7 @@ import { CONCEPTO_COMPRADOR, CONCEPTO_VENDEDOR, OFERTA_ACEPTADA, confirmedPaymen
 import { Confirmations, DetailParams, OfferDetail, PayBody, PayReply } from './schemas.js';
 
 /** The gateway's signed notices: the only way a card or a gateway payment comes to exist. */
-export async function gatewayNoticeRoutes(app: FastifyInstance, deps: AppDeps) {
+export async function gatewayNoticeRoutes(app: FastifyInstance, deps: AppDeps & { membershipApproved: ApprovalEffect }) {
   const { db, gateway } = deps;
   // the signature covers the exact bytes sent, so this route reads its body as text
   app.removeContentTypeParser('application/json');
@@ -25,7 +25,7 @@ export async function gatewayNoticeRoutes(app: FastifyInstance, deps: AppDeps) {
       request.log.warn({ motivo: read.refused }, 'aviso de la pasarela rechazado');
       return reply.status(401).send({ detail: 'Aviso no válido.' });
     }
-    const outcome = await applyNotice(db, read.notice, offerEffects);
+    const outcome = await applyNotice(db, read.notice, { offers: offerEffects, membership: deps.membershipApproved });
     if (outcome.status >= 400) request.log.warn({ tipo: read.notice.tipo, motivo: outcome.detail }, 'aviso de la pasarela rechazado');
     else request.log.info({ tipo: read.notice.tipo, resultado: outcome.detail }, 'aviso de la pasarela');
     return reply.status(outcome.status).send({ detail: outcome.detail });

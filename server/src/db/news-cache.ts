@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely';
-import type { Database } from '../db/database.js';
-import type { DB } from '../db/schema.js';
+import type { Database } from './database.js';
+import type { DB } from './schema.js';
 
 /**
  * Each instance keeps the latest serialised notification lists and deals list of recent users.
