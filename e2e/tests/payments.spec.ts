@@ -167,9 +167,10 @@ test('a message from a foreign origin is ignored; the frame’s own is not', asy
   const foreign = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end(`<script>
-      parent.postMessage({ message: 'payment_success' }, '*');
-      parent.postMessage({ message: 'add_new_card_fail', details: 'falso' }, '*');
-      parent.postMessage({ iframeHeight: 42 }, '*');
+      const app = opener || parent;
+      app.postMessage({ message: 'payment_success' }, '*');
+      app.postMessage({ message: 'add_new_card_fail', details: 'falso' }, '*');
+      app.postMessage({ iframeHeight: 42 }, '*');
     </script>`);
   });
   await new Promise<void>((r) => foreign.listen(port, '127.0.0.1', r));
@@ -180,14 +181,14 @@ test('a message from a foreign origin is ignored; the frame’s own is not', asy
     const frame = pantalla(page).locator('iframe.pasarela');
     await expect(marco(page).locator('#numero')).toBeVisible();
     const before = await frame.evaluate((el) => el.getBoundingClientRect().height);
-    // a page on another loopback port, framed in the app, posts into it
-    await page.evaluate((url) => {
-      const f = document.createElement('iframe');
-      f.src = url;
-      f.id = 'ajeno';
-      document.body.appendChild(f);
-    }, `http://127.0.0.1:${port}/`);
-    await expect(page.frameLocator('#ajeno').locator('script')).toHaveCount(1);
+    // a page on another loopback port that the app opened posts into it (the app's policy keeps such a page
+    // out of its frames, but an opened window still reaches it)
+    const [ajena] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate((url) => void window.open(url, 'ajena'), `http://127.0.0.1:${port}/`),
+    ]);
+    await ajena.waitForLoadState();
+    await expect(ajena.locator('script')).toHaveCount(1);
     await page.waitForTimeout(800);
     await expect(alertBox(page).box).toHaveCount(0);
     expect(await frame.evaluate((el) => el.getBoundingClientRect().height)).toBe(before);

@@ -23,6 +23,7 @@ import { webRoutes } from './web/routes.js';
 import { purchaseProfileRoutes } from './purchase-profiles/routes.js';
 import { matchRoutes } from './matching/routes.js';
 import { installReplyCompression } from './web/caching.js';
+import { installSecurityHeaders } from './web/security.js';
 import { cardRoutes } from './cards/routes.js';
 import { membershipRoutes } from './membership/routes.js';
 import { membershipApproved } from './membership/repository.js';
@@ -85,6 +86,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   refuseNulCharacters(app);
   installSessionRoutes(app);
   await installReplyCompression(app);
+  installSecurityHeaders(app);
 
   await app.register(cors, {
     origin: settings.corsOrigins,

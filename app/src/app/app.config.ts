@@ -23,7 +23,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
-      provideIonicAngular({ innerHTMLTemplatesEnabled: true, mode: 'md' }),
+      // Ionic's overlays and selects show their texts as text: names typed by users reach them.
+      provideIonicAngular({ mode: 'md' }),
       // A browser back that only closes an overlay is cancelled; 'computed' puts the browser's history back where it was.
       provideRouter(
         conCierreAlVolver(routes),

@@ -6,6 +6,7 @@ import type { AppDeps } from '../context.js';
 import { DiskStorage } from '../storage/storage.js';
 import { page } from '../http/html.js';
 import { REVALIDATE, setBuildFileHeaders } from './caching.js';
+import { appPolicyOf } from './security.js';
 
 /**
  * Extensions of the files a page asks for (scripts, styles, pictures, fonts, media, data). A missing name with
@@ -51,7 +52,9 @@ export async function webRoutes(app: FastifyInstance, deps: AppDeps) {
 
   const index = path.join(settings.appDir, 'index.html');
   const hasApp = fs.existsSync(index);
+  const policy = hasApp ? appPolicyOf(settings, index) : () => "frame-ancestors 'self'";
   if (hasApp) {
+    const buildHeaders = setBuildFileHeaders(settings.appDir);
     // The build writes a brotli and a gzip copy beside each text file; hashed names are kept for a year.
     await app.register(fastifyStatic, {
       root: settings.appDir,
@@ -60,7 +63,10 @@ export async function webRoutes(app: FastifyInstance, deps: AppDeps) {
       index: 'index.html',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: setBuildFileHeaders(settings.appDir),
+      setHeaders: (reply, file) => {
+        buildHeaders(reply, file);
+        if (path.basename(file).startsWith('index.html')) reply.header('content-security-policy', policy());
+      },
     });
   }
 
@@ -79,6 +85,10 @@ export async function webRoutes(app: FastifyInstance, deps: AppDeps) {
     }
     // sendFile answers by itself; handing the reply back as the handler's promise would make
     // Fastify wait on it as well, one more set of listeners on a response that already has many
-    reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).sendFile('index.html', settings.appDir);
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', REVALIDATE)
+      .header('content-security-policy', policy())
+      .sendFile('index.html', settings.appDir);
   });
 }

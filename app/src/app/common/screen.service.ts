@@ -12,7 +12,7 @@ export interface Espera {
 export interface Alerta {
   header: string;
   subHeader?: string;
-  /** May hold simple markup (<b>, <h5>); text from users or the server must go through `escapeHtml` first. */
+  /** May hold simple markup (<b>, <h5>, <br>, kept without attributes, nothing else); text from users or the server must go through `escapeHtml` first. */
   message?: string;
   buttons?: (AlertButton | string)[];
   /** False: not closed by tapping outside it. */
@@ -20,6 +20,7 @@ export interface Alerta {
 }
 
 export { escapeHtml } from './html';
+import { mostrarMarcado } from './html';
 
 /** True when a failure's body asks for a membership. */
 export function pideMembresia(failure: unknown): boolean {
@@ -70,6 +71,7 @@ export class ScreenService {
       buttons: opciones.buttons ?? ['OK'],
       backdropDismiss: opciones.backdropDismiss ?? true,
     });
+    mostrarMarcado(alert, opciones.message);
     await alert.present();
     return alert;
   }

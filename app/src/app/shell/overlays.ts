@@ -4,6 +4,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { mostrarMarcado } from '../common/html';
 
 // The shell's overlays load on first use, keeping the alert component out of the start-up bundle.
 
@@ -14,6 +15,7 @@ export function prepareAlerts(injector: Injector): void {
 
 export async function presentAlert(injector: Injector, options: AlertOptions): Promise<HTMLIonAlertElement> {
   const alert = await injector.get(AlertController).create(options);
+  mostrarMarcado(alert, options.message);
   await alert.present();
   return alert;
 }
