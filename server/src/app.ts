@@ -27,11 +27,17 @@ import { installSecurityHeaders } from './web/security.js';
 import { cardRoutes } from './cards/routes.js';
 import { membershipRoutes } from './membership/routes.js';
 import { membershipApproved } from './membership/repository.js';
-import { gatewayNoticeRoutes, offerPaymentRoutes } from './payments/routes.js';
+import { NOTICE_ROUTE, gatewayNoticeRoutes, offerPaymentRoutes } from './payments/routes.js';
 import { offerRoutes } from './offers/routes.js';
 import { dealRoutes } from './deals/routes.js';
 import { dealMedia } from './deals/repository.js';
 import { NewsCache } from './db/news-cache.js';
+import { installRequestIds, requestIdMixin, requestIdOptions } from './ops/request-id.js';
+import { healthRoutes, writableFolder } from './ops/health.js';
+import { installRequestMetrics } from './ops/metrics.js';
+import { pendingMigrations } from './db/migrator.js';
+import { sql } from 'kysely';
+import path from 'node:path';
 
 /** Secrets in URLs (one-time links) are cut out of the request log. */
 export function redactUrl(url: string): string {
@@ -71,7 +77,9 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
       : options.logger;
 
   const app = Fastify({
-    logger,
+    // every line written while a request is worked on carries its id
+    logger: logger && typeof logger === 'object' && !('child' in logger) ? { ...logger, mixin: requestIdMixin } : logger,
+    ...requestIdOptions(),
     // one line per request only when asked for (LOG_LEVEL=debug or trace): a day of use would bury everything else
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
     bodyLimit: 1024 * 1024,
@@ -85,6 +93,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   installBodyReading(app);
   refuseNulCharacters(app);
   installSessionRoutes(app);
+  installRequestIds(app);
+  installRequestMetrics(app);
   await installReplyCompression(app);
   installSecurityHeaders(app);
 
@@ -143,6 +153,22 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   await app.register(dealRoutes, { ...deps, newsCache });
   await app.register(purchaseProfileRoutes, withCatalogues);
   await app.register(matchRoutes, withCatalogues);
+  await app.register(healthRoutes, {
+    lifecycle: deps.lifecycle,
+    checks: {
+      base_de_datos: async () => {
+        await sql`select 1`.execute(deps.db);
+      },
+      migraciones: async () => {
+        const pending = await pendingMigrations(deps.db);
+        if (pending.length) throw new Error(`pendientes: ${pending.join(', ')}`);
+      },
+      medios: () => writableFolder(path.join(settings.dataDir, 'media')),
+      aviso_de_pasarela: () => {
+        if (!app.hasRoute({ method: 'POST', url: NOTICE_ROUTE })) throw new Error(`falta la ruta ${NOTICE_ROUTE}`);
+      },
+    },
+  });
   await app.register(webRoutes, deps);
   return app;
 }

@@ -4,6 +4,7 @@ import type { MediaStorage } from './storage/storage.js';
 import type { Settings } from './settings.js';
 import type { AppleVerifier, FacebookVerifier } from './identity/providers.js';
 import type { PaymentGateway } from './gateway/client.js';
+import type { Lifecycle } from './ops/health.js';
 
 /** What the routes are built from; main.ts wires the real ones, tests their own. */
 export interface AppDeps {
@@ -17,4 +18,6 @@ export interface AppDeps {
   gateway: PaymentGateway;
   /** Told when notifications were queued, so that they leave at once; absent: they wait for the next look. */
   push?: { wake(): void };
+  /** Tells the readiness probe when this instance is shutting down. */
+  lifecycle?: Lifecycle;
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -16,6 +17,11 @@ import { buildGateway } from './gateway/server.js';
 import { gatewaySecret } from './gateway/secret.js';
 import { PushDispatcher } from './push/dispatcher.js';
 import { pushServiceFor } from './push/service.js';
+import { pushOutboxStats } from './push/outbox.js';
+import { poolUse } from './db/database.js';
+import { Lifecycle } from './ops/health.js';
+import { buildMetricsServer, watchOutbox, watchPool } from './ops/metrics.js';
+import { closeGracefully } from './ops/shutdown.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -24,7 +30,16 @@ export interface Running {
   demoAccounts: DemoAccount[];
   /** The local payment gateway, when it runs here. */
   gateway?: FastifyInstance;
+  /** `GET /metrics` of this process (its own listener). */
+  metricsUrl: string;
+  /** Stops at once (requests in flight still finish). */
   close(): Promise<void>;
+  /**
+   * Leaves the way a balancer expects: ready fails at once, the listener stays open `delayMs` more (the
+   * balancer's next probes take the instance out), then closes, letting requests in flight finish up to
+   * `timeoutMs`; then the push worker ends after its current send. True when nothing had to be cut short.
+   */
+  shutdown(options?: { delayMs?: number; timeoutMs?: number }): Promise<boolean>;
 }
 
 function portOf(app: FastifyInstance): number {
@@ -39,6 +54,8 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     pgliteDir: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'db'),
   });
   let gatewayApp: FastifyInstance | undefined;
+  let metricsApp: FastifyInstance | undefined;
+  const lifecycle = new Lifecycle();
   let releaseLock: (() => Promise<void> | undefined) | undefined;
   try {
     const secret = gatewaySecret(settings.gateway.secret, settings.dataDir);
@@ -53,6 +70,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
         callbackUrl: () => callbackUrl,
         dataDir: path.join(settings.dataDir, 'pasarela'),
         logger: { level: settings.logLevel },
+        lifecycle,
       });
       await gatewayApp.listen({ port: settings.gateway.port, host: settings.gateway.host });
       if (new URL(gatewayUrl).port === '0') gatewayUrl = gatewayUrl.replace(/:0$/, ':' + portOf(gatewayApp));
@@ -81,7 +99,14 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
       facebook: new GraphFacebookVerifier(settings.facebook),
       apple: new JwksAppleVerifier(settings.apple),
       gateway: new LocalGatewayClient(gatewayUrl, secret),
+      lifecycle,
     });
+    await fs.mkdir(storage.root, { recursive: true });
+    watchPool(() => poolUse(db));
+    watchOutbox('push', () => pushOutboxStats(db));
+    metricsApp = await buildMetricsServer({ token: settings.metrics.token });
+    await metricsApp.listen({ port: settings.metrics.port, host: settings.metrics.host });
+    const metricsUrl = `http://${settings.metrics.host.includes(':') ? `[${settings.metrics.host}]` : settings.metrics.host}:${portOf(metricsApp)}/metrics`;
     // what a crash left among the media files, settled before the first request
     const lock = settings.databaseUrl ? await InstanceLock.acquire(settings.databaseUrl) : undefined;
     releaseLock = () => lock?.release();
@@ -95,22 +120,42 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     await app.listen({ port: settings.port, host: settings.host });
     if (new URL(callbackUrl).port === '0') callbackUrl = callbackUrl.replace(/:0\//, `:${portOf(app)}/`);
     push.start();
+    const metrics = metricsApp;
+    const gateway = gatewayApp;
+    let finished: Promise<boolean> | undefined;
+    const shutdown = (o: { delayMs?: number; timeoutMs?: number } = {}) =>
+      (finished ??= (async () => {
+        lifecycle.drain();
+        const delayMs = o.delayMs ?? settings.shutdown.delayMs;
+        const timeoutMs = o.timeoutMs ?? settings.shutdown.timeoutMs;
+        if (delayMs > 0) {
+          app.log.info({ ms: delayMs }, 'cerrando: la instancia ya no está lista; sigue atendiendo mientras el balanceador lo nota');
+          await new Promise((r) => setTimeout(r, delayMs));
+        }
+        const clean = await closeGracefully(app, timeoutMs);
+        if (!clean) app.log.warn({ ms: timeoutMs }, 'cerrando: peticiones cortadas al vencer el plazo');
+        await push.stop();
+        if (gateway) await closeGracefully(gateway, timeoutMs);
+        await metrics.close();
+        await releaseLock?.();
+        await db.destroy();
+        return clean;
+      })());
     return {
       app,
       db,
       url: settings.publicUrl,
       demoAccounts,
       gateway: gatewayApp,
+      metricsUrl,
       async close() {
-        await push.stop();
-        await app.close();
-        await gatewayApp?.close();
-        await releaseLock?.();
-        await db.destroy();
+        await shutdown({ delayMs: 0 });
       },
+      shutdown,
     };
   } catch (err) {
     await gatewayApp?.close().catch(() => undefined);
+    await metricsApp?.close().catch(() => undefined);
     await releaseLock?.();
     await db.destroy().catch(() => undefined);
     throw err;
@@ -124,6 +169,8 @@ function banner(running: Running, settings: Settings) {
     `Pastova está en marcha. Abra ${running.url} en el navegador.`,
     `  Tutorial inicial: ${running.url}/tutorial/inicial`,
     `  API: ${running.url}/api/ (documentación: ${running.url}/api/docs)`,
+    `  Salud: ${running.url}/health/live y ${running.url}/health/ready`,
+    `  Métricas (Prometheus): ${running.metricsUrl}${settings.metrics.token ? ' (con METRICS_TOKEN)' : ''}`,
     settings.gateway.local ? `  Pasarela de pagos de prueba: ${settings.gateway.url}` : `  Pasarela de pagos: ${settings.gateway.url}`,
     `  Datos: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : path.join(settings.dataDir, 'db')}`,
   ];
@@ -142,14 +189,18 @@ if (isMain) {
   start(settings).then(
     (running) => {
       banner(running, settings);
-      const stop = () => {
-        running.close().then(
+      // SIGTERM (a deploy) gives the balancer time to take the instance out; Ctrl-C stops at once
+      const stop = (delayMs?: number) => {
+        running.shutdown({ delayMs }).then(
           () => process.exit(0),
-          () => process.exit(1),
+          (err) => {
+            console.error('Error al cerrar el servidor de Pastova:', err);
+            process.exit(1);
+          },
         );
       };
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
+      process.once('SIGINT', () => stop(0));
+      process.once('SIGTERM', () => stop());
     },
     (err) => {
       console.error('No se pudo iniciar el servidor de Pastova:', err);

@@ -55,6 +55,12 @@ export interface Settings {
   membershipPlans: MembershipPlan[];
   /** Push delivery: OneSignal's REST API key and base address; without the key (or the app id) notifications are only logged. */
   push: { apiKey?: string; apiUrl: string };
+  /** The metrics' own listener; with a token only `Authorization: Bearer <token>` reads them. */
+  metrics: { host: string; port: number; token?: string };
+  /** SIGTERM: how long ready fails before the listener closes, and how long requests in flight may still take. */
+  shutdown: { delayMs: number; timeoutMs: number };
+  /** Where `npm run respaldo` writes its backups. */
+  backupDir: string;
 }
 
 export interface MembershipPlan {
@@ -100,6 +106,14 @@ function integer(env: Env, name: string, fallback: number): number {
   if (v === undefined || v === '') return fallback;
   const n = Number(v);
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} debe ser un número entero positivo (recibido: ${v})`);
+  return n;
+}
+
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} debe ser un número entero de milisegundos (recibido: ${v})`);
   return n;
 }
 
@@ -171,5 +185,15 @@ export function loadSettings(env: Env = process.env): Settings {
       apiKey: optional(env, 'PUSH_API_KEY'),
       apiUrl: text(env, 'PUSH_API_URL', 'https://api.onesignal.com').replace(/\/+$/, ''),
     },
+    metrics: {
+      host: text(env, 'METRICS_HOST', '127.0.0.1'),
+      port: integer(env, 'METRICS_PORT', port + 2),
+      token: optional(env, 'METRICS_TOKEN'),
+    },
+    shutdown: {
+      delayMs: milliseconds(env, 'SHUTDOWN_DELAY_MS', 5000),
+      timeoutMs: milliseconds(env, 'SHUTDOWN_TIMEOUT_MS', 30_000),
+    },
+    backupDir: path.resolve(text(env, 'BACKUP_DIR', path.join(repoRoot, '.pastova-respaldos'))),
   };
 }

@@ -149,7 +149,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
   const base = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'www'), PUBLIC_URL: 'http://pastova.test' });
   // a started server's gateway takes a free port too
   const gateway = { ...base.gateway, port: 0, url: 'http://127.0.0.1:0', callbackUrl: 'http://127.0.0.1:0/api/pasarela/notificacion' };
-  return { ...base, gateway, ...overrides };
+  return { ...base, gateway, metrics: { ...base.metrics, port: 0 }, backupDir: path.join(dataDir, 'respaldos'), ...overrides };
 }
 
 export interface TestContext {
@@ -283,7 +283,7 @@ export interface PayContext extends TestContext {
 }
 
 /** The API listening on a free port with the local gateway beside it on another, as `npm start` runs them. */
-export async function makePayApp(options: { settings?: Partial<Settings> } = {}): Promise<PayContext> {
+export async function makePayApp(options: { settings?: Partial<Settings>; logger?: FastifyServerOptions['logger'] } = {}): Promise<PayContext> {
   let apiUrl = '';
   let gatewayUrl = '';
   const gatewayApp = await buildGateway({

@@ -31,11 +31,14 @@ export async function spawnServer(env: Record<string, string | undefined>): Prom
 async function spawnOnce(env: Record<string, string | undefined>): Promise<ServerProcess> {
   const port = await freePort();
   const gatewayPort = await freePort();
+  const metricsPort = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', main], {
     env: {
       ...process.env,
       PORT: String(port),
       GATEWAY_PORT: String(gatewayPort),
+      METRICS_PORT: String(metricsPort),
+      SHUTDOWN_DELAY_MS: '0',
       HOST: '127.0.0.1',
       SEED_DEMO: 'false',
       LOG_LEVEL: 'info',

@@ -3,6 +3,7 @@ import type { AppDeps } from '../context.js';
 import { requireCaller, callerOf } from '../http/auth.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { Detail } from '../http/schemas.js';
+import { loginsRefused } from '../ops/metrics.js';
 import { accountPages, sendPage } from '../http/account-pages.js';
 import { facebookWelcomeMail, resetMail, verificationMail } from '../mail/account-mails.js';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -51,11 +52,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, { d
       const username = request.body.username.trim().toLowerCase();
       const key = `${username}|${request.ip}`;
       if ((await repo.failuresSince(key, new Date(Date.now() - FAILURE_WINDOW_MIN * 60_000))) >= MAX_FAILURES) {
+        loginsRefused.inc({ reason: 'locked' });
         throw new HttpError(429, { detail: 'Demasiados intentos fallidos. Espere unos minutos antes de volver a intentarlo.' });
       }
       const user = await repo.findByEmail(username);
       if (!(await verifyPassword(request.body.password, user?.password_hash)) || !user) {
         await repo.recordFailure(key);
+        loginsRefused.inc({ reason: 'credentials' });
         throw badRequest('Usuario o contraseña incorrectos.');
       }
       await repo.clearFailures(key);

@@ -9,6 +9,25 @@ import { migrate } from './migrator.js';
 
 export type Database = Kysely<DB>;
 
+/** Connections of a database's pool that are busy, and queries waiting for one. */
+export interface PoolUse {
+  inUse: number;
+  waiting: number;
+}
+
+const pools = new WeakMap<Database, () => PoolUse>();
+const embedded = new WeakMap<Database, PGlite>();
+
+/** How busy the database's connections are now. */
+export function poolUse(db: Database): PoolUse {
+  return pools.get(db)?.() ?? { inUse: 0, waiting: 0 };
+}
+
+/** The PGlite instance behind the database, when it is PGlite. */
+export function pgliteOf(db: Database): PGlite | undefined {
+  return embedded.get(db);
+}
+
 export interface DatabaseOptions {
   /** A PostgreSQL connection string; when absent PGlite is used. */
   databaseUrl?: string;
@@ -29,6 +48,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     // dropped from the pool and replaced on the next query; unheard, it would end the process
     pool.on('error', (err) => console.error(`Conexión inactiva con PostgreSQL perdida: ${err.message}`));
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }));
   } else {
     if (options.pgliteDir) fs.mkdirSync(options.pgliteDir, { recursive: true });
     const pglite = await PGlite.create(options.pgliteDir ?? 'memory://', {
@@ -37,7 +57,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       // would be resident memory of the server (the OS caches the files anyway)
       postgresqlconf: ['shared_buffers = 32MB'],
     });
-    db = new Kysely<DB>({ dialect: new PGliteDialect(pglite) });
+    const dialect = new PGliteDialect(pglite);
+    db = new Kysely<DB>({ dialect });
+    pools.set(db, () => dialect.use());
+    embedded.set(db, pglite);
   }
   await migrate(db);
   if (!options.databaseUrl) {

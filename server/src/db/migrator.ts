@@ -33,3 +33,16 @@ export async function migrate(db: Kysely<any>): Promise<void> {
     throw new Error(`La migración ${failed?.migrationName ?? ''} falló: ${String(error)}`);
   }
 }
+
+let known: Promise<string[]> | undefined;
+
+/** The migrations of this code that the database has not run (empty when its schema is current). */
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  known ??= fs.readdir(migrationFolder).then((files) =>
+    files.filter((f) => /\.(js|ts)$/.test(f) && !f.endsWith('.d.ts')).map((f) => f.replace(/\.(js|ts)$/, '')),
+  );
+  const names = await known;
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+  const ran = new Set(rows.map((r) => r.name));
+  return names.filter((n) => !ran.has(n));
+}

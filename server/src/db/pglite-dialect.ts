@@ -16,12 +16,20 @@ import {
  * to one user at a time so that a transaction never interleaves with other queries.
  */
 export class PGliteDialect implements Dialect {
+  private readonly drivers: PGliteDriver[] = [];
   constructor(private readonly pglite: PGlite) {}
+  /** Whether the one connection is handed out, and how many wait for it. */
+  use(): { inUse: number; waiting: number } {
+    const d = this.drivers[0];
+    return d ? { inUse: d.users > 0 ? 1 : 0, waiting: Math.max(0, d.users - 1) } : { inUse: 0, waiting: 0 };
+  }
   createAdapter() {
     return new PostgresAdapter();
   }
   createDriver(): Driver {
-    return new PGliteDriver(this.pglite);
+    const driver = new PGliteDriver(this.pglite);
+    this.drivers.push(driver);
+    return driver;
   }
   createIntrospector(db: Kysely<any>) {
     return new PostgresIntrospector(db);
@@ -50,6 +58,8 @@ class PGliteDriver implements Driver {
   private readonly connection: PGliteConnection;
   private tail: Promise<void> = Promise.resolve();
   private release: (() => void) | undefined;
+  /** The connection's holder and those waiting for it. */
+  users = 0;
 
   constructor(private readonly pglite: PGlite) {
     this.connection = new PGliteConnection(pglite);
@@ -61,6 +71,7 @@ class PGliteDriver implements Driver {
     const previous = this.tail;
     let release!: () => void;
     this.tail = new Promise<void>((resolve) => (release = resolve));
+    this.users++;
     await previous;
     this.release = release;
     return this.connection;
@@ -77,6 +88,7 @@ class PGliteDriver implements Driver {
   async releaseConnection(): Promise<void> {
     const release = this.release;
     this.release = undefined;
+    if (release) this.users--;
     release?.();
   }
   async destroy(): Promise<void> {

@@ -1,5 +1,6 @@
 import { HttpError } from '../http/errors.js';
 import { SIGNATURE_HEADER, sign, verify } from './signature.js';
+import { requestIdHeaders } from '../ops/request-id.js';
 
 /** A card as the gateway names it; the marketplace keeps only this. */
 export interface GatewayCard {
@@ -51,7 +52,7 @@ export class LocalGatewayClient implements PaymentGateway {
     try {
       res = await fetch(this.url + path, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: sign(this.secret, body) },
+        headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: sign(this.secret, body), ...requestIdHeaders() },
         body,
         signal: AbortSignal.timeout(30_000),
       });

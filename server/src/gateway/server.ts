@@ -6,6 +6,8 @@ import {
 import { CSS, JS, formPage, notFoundPage } from './pages.js';
 import { SIGNATURE_HEADER, sign, verify } from './signature.js';
 import { CardStore } from './store.js';
+import { installRequestIds, requestIdHeaders, requestIdMixin, requestIdOptions } from '../ops/request-id.js';
+import { healthRoutes, writableFolder, type Lifecycle } from '../ops/health.js';
 
 /**
  * The payment gateway that runs beside the marketplace on this machine: hosted card-registration and payment
@@ -26,6 +28,8 @@ export interface GatewayOptions {
   logger?: boolean | object;
   /** How long a form address stays usable, in milliseconds. */
   formLifetimeMs?: number;
+  /** Tells its readiness probe when it is shutting down. */
+  lifecycle?: Lifecycle;
 }
 
 interface FormSession {
@@ -62,9 +66,19 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   // form addresses are one-time secrets: the log shows their kind, never their id
   const logger =
     options.logger && typeof options.logger === 'object'
-      ? { ...options.logger, serializers: { req: (req: any) => ({ method: req.method, url: String(req.url).replace(/^(\/(?:tarjetas\/nueva|pagos)\/)[^/?#]+/, '$1[oculto]') }) } }
+      ? {
+          ...options.logger,
+          mixin: requestIdMixin,
+          serializers: { req: (req: any) => ({ method: req.method, url: String(req.url).replace(/^(\/(?:tarjetas\/nueva|pagos)\/)[^/?#]+/, '$1[oculto]') }) },
+        }
       : (options.logger ?? false);
-  const app = Fastify({ logger, bodyLimit: 16 * 1024, routerOptions: { ignoreTrailingSlash: true } });
+  // the marketplace's request id comes in with its calls and goes back out with the notices they bring about
+  const app = Fastify({ logger, bodyLimit: 16 * 1024, routerOptions: { ignoreTrailingSlash: true }, ...requestIdOptions() });
+  installRequestIds(app);
+  await app.register(healthRoutes, {
+    lifecycle: options.lifecycle,
+    checks: options.dataDir ? { tarjetas: () => writableFolder(options.dataDir!) } : {},
+  });
 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     request.rawBody = body as string;
@@ -97,7 +111,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
       try {
         const res = await fetch(options.callbackUrl(), {
           method: 'POST',
-          headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: sign(options.secret, body) },
+          headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: sign(options.secret, body), ...requestIdHeaders() },
           body,
           signal: AbortSignal.timeout(10_000),
         });

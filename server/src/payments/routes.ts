@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppDeps } from '../context.js';
 import { applyNotice, type ApprovalEffect } from './notices.js';
+import { paymentNotices } from '../ops/metrics.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { commissions } from './commission.js';
@@ -11,6 +12,9 @@ import { newPayment } from './repository.js';
 import { CONCEPTO_COMPRADOR, CONCEPTO_VENDEDOR, OFERTA_ACEPTADA, confirmedPayments, creditAllowed, hasPaid, offerEffects, offerForParty, sellWhenBothPaid } from './offers.js';
 import { Confirmations, DetailParams, OfferDetail, PayBody, PayReply } from './schemas.js';
 
+/** Where the gateway sends its notices. */
+export const NOTICE_ROUTE = '/api/pasarela/notificacion';
+
 /** The gateway's signed notices: the only way a card or a gateway payment comes to exist. */
 export async function gatewayNoticeRoutes(app: FastifyInstance, deps: AppDeps & { membershipApproved: ApprovalEffect }) {
   const { db, gateway } = deps;
@@ -18,16 +22,18 @@ export async function gatewayNoticeRoutes(app: FastifyInstance, deps: AppDeps & 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => done(null, body));
 
-  app.post('/api/pasarela/notificacion', { schema: { hide: true } }, async (request, reply) => {
+  app.post(NOTICE_ROUTE, { schema: { hide: true } }, async (request, reply) => {
     const raw = typeof request.body === 'string' ? request.body : '';
     const read = gateway.readNotice(raw, request.headers);
     if ('refused' in read) {
       request.log.warn({ motivo: read.refused }, 'aviso de la pasarela rechazado');
+      paymentNotices.inc({ result: 'refused', reason: read.refused });
       return reply.status(401).send({ detail: 'Aviso no válido.' });
     }
     const outcome = await applyNotice(db, read.notice, { offers: offerEffects, membership: deps.membershipApproved });
     if (outcome.status >= 400) request.log.warn({ tipo: read.notice.tipo, motivo: outcome.detail }, 'aviso de la pasarela rechazado');
     else request.log.info({ tipo: read.notice.tipo, resultado: outcome.detail }, 'aviso de la pasarela');
+    paymentNotices.inc({ result: outcome.status >= 400 ? 'refused' : 'accepted', reason: outcome.detail });
     return reply.status(outcome.status).send({ detail: outcome.detail });
   });
 }

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { sql } from 'kysely';
 import type { DB } from '../db/schema.js';
 
 /** The titles the app knows; "Oferta Cancelada" is shown without a way to the matches. */
@@ -40,3 +41,16 @@ const money = new Intl.NumberFormat('es-PY', { style: 'currency', currency: 'PYG
 
 /** "Gs. 45.000.000" */
 export const guaranies = (amount: number) => money.format(amount);
+
+/** Notifications not sent yet, and the age in seconds of the oldest of them. */
+export async function pushOutboxStats(db: Kysely<DB>): Promise<{ depth: number; oldestSeconds: number }> {
+  const row = await db
+    .selectFrom('push_salida')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('depth'),
+      sql<number | null>`extract(epoch from now() - min(created_at))::float8`.as('oldest'),
+    ])
+    .where('enviado_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return { depth: Number(row.depth), oldestSeconds: Math.max(0, Number(row.oldest ?? 0)) };
+}
