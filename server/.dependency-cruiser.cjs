@@ -22,6 +22,7 @@ const layers = [
   ['offers'],
   ['accounts'],
   ['tutorials', 'version', 'web'],
+  ['sharing'],
   // on top
   ['demo'],
   ['app'],

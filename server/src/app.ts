@@ -38,6 +38,7 @@ import { installRequestMetrics } from './ops/metrics.js';
 import { pendingMigrations } from './db/migrator.js';
 import { sql } from 'kysely';
 import path from 'node:path';
+import { sharingRoutes } from './sharing/routes.js';
 
 /** Secrets in URLs (one-time links) are cut out of the request log. */
 export function redactUrl(url: string): string {
@@ -169,6 +170,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
       },
     },
   });
+  await app.register(sharingRoutes, withCatalogues);
   await app.register(webRoutes, deps);
   return app;
 }

@@ -61,6 +61,8 @@ export interface Settings {
   shutdown: { delayMs: number; timeoutMs: number };
   /** Where `npm run respaldo` writes its backups. */
   backupDir: string;
+  /** The phone apps that open the server's lot links (Android App Links, iOS Universal Links). */
+  appLinks: { androidPackage: string; androidFingerprints: string[]; iosTeamId?: string; iosBundleId: string };
 }
 
 export interface MembershipPlan {
@@ -195,5 +197,11 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: milliseconds(env, 'SHUTDOWN_TIMEOUT_MS', 30_000),
     },
     backupDir: path.resolve(text(env, 'BACKUP_DIR', path.join(repoRoot, '.pastova-respaldos'))),
+    appLinks: {
+      androidPackage: text(env, 'ANDROID_PACKAGE', 'py.com.pastova.app'),
+      androidFingerprints: text(env, 'ANDROID_CERT_SHA256').split(',').map((s) => s.trim()).filter(Boolean),
+      iosTeamId: optional(env, 'IOS_TEAM_ID'),
+      iosBundleId: text(env, 'IOS_BUNDLE_ID', optional(env, 'APPLE_BUNDLE_ID') ?? 'py.com.pastova.app'),
+    },
   };
 }

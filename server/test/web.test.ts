@@ -72,7 +72,7 @@ describe('web: config.json, the app build, documentation, CORS', () => {
       assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable', accept);
       assert.deepEqual(decode(res.rawPayload), mainJs, accept);
     }
-    for (const url of ['/', '/index.html', '/home', '/loteview/3', '/config.json', '/assets/logo.svg']) {
+    for (const url of ['/', '/index.html', '/home', '/lote/3', '/config.json', '/assets/logo.svg']) {
       const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
       assert.equal(res.statusCode, 200, url);
       assert.equal(res.headers['cache-control'], 'no-cache', url);

@@ -251,6 +251,8 @@ export interface DB {
   planes_membresia: PlanesMembresiaTable;
   pagos: PagosTable;
   pasarela_eventos: PasarelaEventosTable;
+  visitas_sal: VisitasSalTable;
+  lote_visitas: LoteVisitasTable;
 }
 
 /** Offer `estado`: 0 pending, 1 accepted, 2 rejected, 3 cancelled (another offer was accepted, or the lot left). */
@@ -321,4 +323,17 @@ export interface PushSalidaTable {
 export interface NovedadesVersionTable {
   perfil_id: number;
   version: ColumnType<number, number | undefined, number>;
+}
+
+/** The salt of the day's device hashes; a past day's salt is deleted. */
+export interface VisitasSalTable {
+  dia: DateColumn;
+  sal: string;
+}
+
+/** One opening of a lot's shared link per device and day. */
+export interface LoteVisitasTable {
+  lote_id: number;
+  dia: DateColumn;
+  huella: string;
 }

@@ -1,0 +1,109 @@
+import { escapeHtml } from '../http/html.js';
+import type { Lote } from '../lots/schemas.js';
+
+/** What a shared lot's page says of it: only the lot and its department and district, nothing of the seller or the farm. */
+export interface LotePreview {
+  /** The lot's address, opened by the link. */
+  url: string;
+  /** The first photo's address, absent without photos. */
+  image?: string;
+  lote: Lote;
+}
+
+const guaranies = new Intl.NumberFormat('es-PY', { style: 'currency', currency: 'PYG', maximumFractionDigits: 0 });
+const numero = new Intl.NumberFormat('es-PY', { maximumFractionDigits: 2 });
+
+const nombres = (refs: { nombre: string }[]) => refs.map((r) => r.nombre).join(', ');
+
+/** The lot's kind: its biotypes, else its categories, else its animal type. */
+function queEs(lote: Lote): string {
+  return nombres(lote.biotipo) || nombres(lote.categoria) || nombres(lote.tipoAnimal);
+}
+
+function pesoDe(lote: Lote): number | null {
+  const peso = lote.peso === null || lote.peso === undefined ? NaN : Number(lote.peso);
+  return Number.isFinite(peso) && peso > 0 ? peso : null;
+}
+
+/** Its facts as the page lists them, label and value, in the order a rancher reads them. */
+export function loteFacts(lote: Lote): [string, string][] {
+  const peso = pesoDe(lote);
+  const facts: [string, string][] = [
+    ['Animales', [nombres(lote.tipoAnimal), queEs(lote)].filter((s, i, all) => s && all.indexOf(s) === i).join(' · ')],
+    ['Cantidad', `${numero.format(Number(lote.cantidad))} cabezas`],
+  ];
+  if (peso !== null) facts.push(['Peso promedio', `${numero.format(peso)} kg`]);
+  facts.push(['Precio', guaranies.format(Number(lote.precio))]);
+  facts.push(['Departamento', lote.establecimiento.departamento.nombre]);
+  facts.push(['Distrito', lote.establecimiento.distrito.nombre]);
+  return facts;
+}
+
+/** One line for the preview card: "20 cabezas de Nelore, 450 kg prom., Gs. 9.500.000 — Presidente Hayes, Villa Hayes". */
+export function loteSummary(lote: Lote): string {
+  const peso = pesoDe(lote);
+  const partes = [`${numero.format(Number(lote.cantidad))} cabezas de ${queEs(lote)}`];
+  if (peso !== null) partes.push(`${numero.format(peso)} kg prom.`);
+  partes.push(guaranies.format(Number(lote.precio)));
+  const lugar = [lote.establecimiento.departamento.nombre, lote.establecimiento.distrito.nombre].filter(Boolean).join(', ');
+  return `${partes.join(', ')} — ${lugar}`;
+}
+
+interface Head {
+  title: string;
+  description: string;
+  url: string;
+  image?: string;
+}
+
+function headTags({ title, description, url, image }: Head): string {
+  const meta = (attr: 'property' | 'name', key: string, value: string) => `<meta ${attr}="${key}" content="${escapeHtml(value)}">`;
+  return [
+    meta('property', 'og:type', 'website'),
+    meta('property', 'og:site_name', 'Pastova'),
+    meta('property', 'og:locale', 'es_PY'),
+    meta('property', 'og:title', title),
+    meta('property', 'og:description', description),
+    meta('property', 'og:url', url),
+    ...(image ? [meta('property', 'og:image', image), meta('property', 'og:image:alt', title)] : []),
+    meta('name', 'twitter:card', image ? 'summary_large_image' : 'summary'),
+    meta('name', 'twitter:title', title),
+    meta('name', 'twitter:description', description),
+    ...(image ? [meta('name', 'twitter:image', image)] : []),
+    `<link rel="canonical" href="${escapeHtml(url)}">`,
+  ].join('\n  ');
+}
+
+/**
+ * The app's start page carrying a lot: its title and tags in the head for link previews, and its facts inside the
+ * app's root element, readable before (or without) the app's code, which replaces them when it starts.
+ */
+export function lotePage(indexHtml: string, preview: LotePreview): string {
+  const { lote } = preview;
+  const title = `${lote.nombre} en Pastova`;
+  const description = loteSummary(lote);
+  const facts = loteFacts(lote)
+    .map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`)
+    .join('');
+  const body =
+    `<main class="lote-compartido"><h1>${escapeHtml(lote.nombre)}</h1>` +
+    (preview.image ? `<img src="${escapeHtml(preview.image)}" alt="${escapeHtml(lote.nombre)}" width="480">` : '') +
+    `<dl>${facts}</dl><p>Véalo y haga su oferta en Pastova.</p></main>`;
+  return withPage(indexHtml, { title, description, url: preview.url, image: preview.image }, body);
+}
+
+/** The start page for a lot that cannot be shown (not on sale, hidden or unknown): it says so, with no price or picture. */
+export function loteNoDisponiblePage(indexHtml: string, url: string): string {
+  const title = 'Lote no disponible en Pastova';
+  const description = 'Este lote ya no está a la venta. Vea los otros lotes en Pastova.';
+  const body = `<main class="lote-compartido"><h1>Lote no disponible</h1><p>${description}</p></main>`;
+  return withPage(indexHtml, { title, description, url }, body);
+}
+
+function withPage(indexHtml: string, head: Head, body: string): string {
+  return indexHtml
+    .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(head.title)}</title>`)
+    .replace(/<meta name="description"[^>]*>/, () => `<meta name="description" content="${escapeHtml(head.description)}">`)
+    .replace('</head>', () => `  ${headTags(head)}\n</head>`)
+    .replace(/<app-root>\s*<\/app-root>/, () => `<app-root>${body}</app-root>`);
+}

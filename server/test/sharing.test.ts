@@ -1,0 +1,139 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { makeApp, makeUser, json, tempDir, testSettings, type TestContext, type TestUser } from './helpers.js';
+import { makeLot } from './market.js';
+import { VisitRepository } from '../src/sharing/visits.js';
+
+const INDEX = '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Pastova</title>' +
+  '<meta name="description" content="Pastova: compra y venta de ganado en Paraguay"></head><body><app-root></app-root></body></html>';
+
+const meta = (html: string, key: string) => html.match(new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)">`))?.[1];
+
+describe('a shared lot: its page, the phone apps’ link files and its openings', () => {
+  let t: TestContext;
+  let appDir: string;
+  let seller: TestUser;
+  let lote: number;
+  const browser = { 'user-agent': 'Mozilla/5.0 (Linux; Android 13) Chrome/120 Mobile' };
+
+  before(async () => {
+    appDir = tempDir('pastova-www-');
+    fs.writeFileSync(path.join(appDir, 'index.html'), INDEX);
+    t = await makeApp({
+      settings: {
+        appDir,
+        appLinks: { androidPackage: 'py.com.pastova.app', androidFingerprints: ['AA:BB:CC'], iosTeamId: 'EQUIPO1234', iosBundleId: 'py.com.pastova.app' },
+      },
+    });
+    seller = await makeUser(t.db);
+    lote = await makeLot(t, seller, { photos: 2, precio: 9_500_000 });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  test('the page carries the lot’s preview tags and its facts as text, and nothing of the seller or the farm’s place', async () => {
+    const res = await t.app.inject({ url: `/loteview/${lote}`, headers: browser });
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-type']), /text\/html/);
+    assert.equal(res.headers['cache-control'], 'no-cache');
+    const html = res.body;
+    const [photo] = json(await t.app.inject({ url: `/api/public/media/${lote}` }));
+    assert.equal(meta(html, 'og:image'), `http://pastova.test${photo.file}`);
+    assert.equal(meta(html, 'og:url'), `http://pastova.test/loteview/${lote}`);
+    assert.equal(meta(html, 'twitter:card'), 'summary_large_image');
+    assert.match(meta(html, 'og:title') ?? '', new RegExp(`^Lote ${lote} - Novillo Nelore en Pastova$`));
+    assert.equal(meta(html, 'og:description'), '30 cabezas de Nelore, 350 kg prom., Gs.\u00a09.500.000 — Central, Luque');
+    const root = html.match(/<app-root>([\s\S]*)<\/app-root>/)?.[1] ?? '';
+    for (const text of ['<dd>30 cabezas</dd>', '<dd>350 kg</dd>', '<dd>Gs.\u00a09.500.000</dd>', '<dd>Central</dd>', '<dd>Luque</dd>', 'Nelore']) {
+      assert.ok(root.includes(text), text);
+    }
+    for (const secret of [seller.email, 'Ana', 'Rojas', '0981', 'Estancia Prueba', '-25.27', '-57.48', '123456']) {
+      assert.ok(!html.includes(secret), `the page names ${secret}`);
+    }
+    assert.match(html, /<title>Lote \d+ - Novillo Nelore en Pastova<\/title>/);
+  });
+
+  test('markup in a lot’s name stays text in the head and the body', async () => {
+    const other = await makeLot(t, seller);
+    await t.db.updateTable('lotes').set({ nombre: `"><img src=x onerror=alert(1)> & <script>` }).where('id', '=', other).execute();
+    const { body } = await t.app.inject({ url: `/loteview/${other}`, headers: browser });
+    assert.ok(!body.includes('<img src=x'), body);
+    assert.ok(!body.includes('<script>'));
+    assert.ok(body.includes('&quot;&gt;&lt;img src=x onerror=alert(1)&gt; &amp; &lt;script&gt;'));
+  });
+
+  test('a lot off sale, an unknown one and a wrong address say the lot is not available, with no price or picture', async () => {
+    const sold = await makeLot(t, seller);
+    await t.db.updateTable('lotes').set({ estado: 1 }).where('id', '=', sold).execute();
+    for (const id of [String(sold), '999999', '12abc', '0x10']) {
+      const res = await t.app.inject({ url: `/loteview/${id}`, headers: browser });
+      assert.equal(res.statusCode, 404, id);
+      assert.match(res.body, /Lote no disponible/, id);
+      assert.match(res.body, /<app-root>/, id);
+      assert.equal(meta(res.body, 'og:image'), undefined, id);
+      assert.ok(!/Gs\.|\/media\//.test(res.body), id);
+    }
+  });
+
+  test('openings count once per device and day; previewers do not count; only the owner reads the count', async () => {
+    const counted = await makeLot(t, seller);
+    const open = (headers: Record<string, string>) => t.app.inject({ url: `/loteview/${counted}`, headers });
+    await open(browser);
+    await open(browser);
+    await open({ 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0) Safari/604.1' });
+    await open({ 'user-agent': 'WhatsApp/2.23.20.0 A' });
+    await open({ 'user-agent': 'facebookexternalhit/1.1' });
+    await open({ 'user-agent': '' });
+    // the app opened from the link on a phone says so itself
+    assert.equal((await t.app.inject({ method: 'POST', url: `/api/public/lotes/${counted}/visitas`, headers: { 'user-agent': 'Pastova Android' } })).statusCode, 204);
+    assert.equal((await t.app.inject({ method: 'POST', url: `/api/public/lotes/999999/visitas` })).statusCode, 404);
+
+    const count = await t.app.inject({ url: `/api/mislotes/${counted}/visitas`, headers: seller.headers });
+    assert.deepEqual(json(count), { visitas: 3 });
+    const stranger = await makeUser(t.db);
+    assert.equal((await t.app.inject({ url: `/api/mislotes/${counted}/visitas`, headers: stranger.headers })).statusCode, 404);
+    assert.equal((await t.app.inject({ url: `/api/mislotes/${counted}/visitas` })).statusCode, 401);
+    // what is kept names no one: a hash, never the address or the browser
+    const rows = await t.db.selectFrom('lote_visitas').selectAll().where('lote_id', '=', counted).execute();
+    assert.ok(rows.every((r) => !/Mozilla|127\.0\.0\.1|Android/.test(r.huella)));
+  });
+
+  test('the same device counts again the next day, and the past day’s salt is gone', async () => {
+    const counted = await makeLot(t, seller);
+    let today = '2026-12-24';
+    const visits = new VisitRepository(t.db, () => today);
+    await visits.record(counted, '10.0.0.1\nMozilla');
+    await visits.record(counted, '10.0.0.1\nMozilla');
+    today = '2026-12-25';
+    await visits.record(counted, '10.0.0.1\nMozilla');
+    assert.equal(await visits.count(counted), 2);
+    const salts = await t.db.selectFrom('visitas_sal').select('dia').execute();
+    assert.ok(salts.every((s) => String(s.dia instanceof Date ? s.dia.toISOString() : s.dia).startsWith('2026-12-25')), JSON.stringify(salts));
+  });
+
+  test('the phone apps’ link files come from the settings, and are absent without them', async () => {
+    const android = json(await t.app.inject({ url: '/.well-known/assetlinks.json' }));
+    assert.deepEqual(android, [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: 'py.com.pastova.app', sha256_cert_fingerprints: ['AA:BB:CC'] },
+      },
+    ]);
+    const ios = await t.app.inject({ url: '/.well-known/apple-app-site-association' });
+    assert.match(String(ios.headers['content-type']), /application\/json/);
+    assert.deepEqual(json(ios).applinks.details[0].appIDs, ['EQUIPO1234.py.com.pastova.app']);
+    assert.deepEqual(json(ios).applinks.details[0].components, [{ '/': '/loteview/*' }]);
+
+    const bare = await makeApp({ settings: { appDir, appLinks: testSettings(appDir).appLinks } });
+    try {
+      assert.equal((await bare.app.inject({ url: '/.well-known/assetlinks.json' })).statusCode, 404);
+      assert.equal((await bare.app.inject({ url: '/.well-known/apple-app-site-association' })).statusCode, 404);
+    } finally {
+      await bare.close();
+    }
+  });
+});
