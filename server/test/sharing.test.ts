@@ -47,8 +47,9 @@ describe('a shared lot: its page, the phone apps’ link files and its openings'
     assert.equal(meta(html, 'twitter:card'), 'summary_large_image');
     assert.match(meta(html, 'og:title') ?? '', new RegExp(`^Lote ${lote} - Novillo Nelore en Pastova$`));
     assert.equal(meta(html, 'og:description'), '30 cabezas de Nelore, 350 kg prom., Gs.\u00a09.500.000 — Central, Luque');
-    const root = html.match(/<app-root>([\s\S]*)<\/app-root>/)?.[1] ?? '';
-    for (const text of ['<dd>30 cabezas</dd>', '<dd>350 kg</dd>', '<dd>Gs.\u00a09.500.000</dd>', '<dd>Central</dd>', '<dd>Luque</dd>', 'Nelore']) {
+    // the facts, as the page's text reads without the app's code
+    const root = (html.match(/<app-root>([\s\S]*)<\/app-root>/)?.[1] ?? '').replace(/<[^>]+>/g, '|');
+    for (const text of ['|30 cabezas|', '|350 kg|', '|Gs.\u00a09.500.000|', '|Central|', '|Luque|', 'Nelore']) {
       assert.ok(root.includes(text), text);
     }
     for (const secret of [seller.email, 'Ana', 'Rojas', '0981', 'Estancia Prueba', '-25.27', '-57.48', '123456']) {

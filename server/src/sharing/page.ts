@@ -49,6 +49,9 @@ export function loteSummary(lote: Lote): string {
   return `${partes.join(', ')} — ${lugar}`;
 }
 
+/** The readable page before the app starts: the app's column, in the system's font. */
+const MAIN_STYLE = 'font-family:system-ui,-apple-system,Roboto,sans-serif;max-width:720px;margin:0 auto;padding:16px';
+
 interface Head {
   title: string;
   description: string;
@@ -83,11 +86,11 @@ export function lotePage(indexHtml: string, preview: LotePreview): string {
   const title = `${lote.nombre} en Pastova`;
   const description = loteSummary(lote);
   const facts = loteFacts(lote)
-    .map(([label, value]) => `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`)
+    .map(([label, value]) => `<dt style="font-weight:700">${escapeHtml(label)}</dt><dd style="margin:0 0 8px">${escapeHtml(value)}</dd>`)
     .join('');
   const body =
-    `<main class="lote-compartido"><h1>${escapeHtml(lote.nombre)}</h1>` +
-    (preview.image ? `<img src="${escapeHtml(preview.image)}" alt="${escapeHtml(lote.nombre)}" width="480">` : '') +
+    `<main class="lote-compartido" style="${MAIN_STYLE}"><h1>${escapeHtml(lote.nombre)}</h1>` +
+    (preview.image ? `<img src="${escapeHtml(preview.image)}" alt="${escapeHtml(lote.nombre)}" width="480" style="width:100%;height:auto;border-radius:8px">` : '') +
     `<dl>${facts}</dl><p>Véalo y haga su oferta en Pastova.</p></main>`;
   return withPage(indexHtml, { title, description, url: preview.url, image: preview.image }, body);
 }
@@ -96,7 +99,7 @@ export function lotePage(indexHtml: string, preview: LotePreview): string {
 export function loteNoDisponiblePage(indexHtml: string, url: string): string {
   const title = 'Lote no disponible en Pastova';
   const description = 'Este lote ya no está a la venta. Vea los otros lotes en Pastova.';
-  const body = `<main class="lote-compartido"><h1>Lote no disponible</h1><p>${description}</p></main>`;
+  const body = `<main class="lote-compartido" style="${MAIN_STYLE}"><h1>Lote no disponible</h1><p>${description}</p></main>`;
   return withPage(indexHtml, { title, description, url }, body);
 }
 

@@ -40,6 +40,8 @@ describe('ApiService', () => {
     ['deleteLote', (a) => a.deleteLote(12), 'DELETE', '/api/mislotes/12', null],
     ['getFotosLoteEdit', (a) => a.getFotosLoteEdit(12), 'GET', '/api/media/12', null],
     ['getLotes', (a) => a.getLotes(3), 'GET', '/api/public/lotes/?page=3', null],
+    ['postVisitaLote', (a) => a.postVisitaLote(12), 'POST', '/api/public/lotes/12/visitas', null],
+    ['getVisitasLote', (a) => a.getVisitasLote(12), 'GET', '/api/mislotes/12/visitas', null],
     ['getLoteIdPublic', (a) => a.getLoteIdPublic(12), 'GET', '/api/public/lotes/12', null],
     ['getMisPerfilesCompra', (a) => a.getMisPerfilesCompra(), 'GET', '/api/perfilcompra/', null],
     ['getMisPerfilesCompraId', (a) => a.getMisPerfilesCompraId(5), 'GET', '/api/perfilcompra/5', null],

@@ -116,6 +116,14 @@ export class ApiService {
   getLoteIdPublic(id: number | string): Observable<Lote> {
     return this.http.get<Lote>(this.url('/api/public/lotes/', id));
   }
+  /** The app was opened from a lot's shared link. */
+  postVisitaLote(id: number | string): Observable<unknown> {
+    return this.http.post(this.url('/api/public/lotes/', id) + '/visitas', null);
+  }
+  /** How often the own lot's shared link was opened. */
+  getVisitasLote(id: number | string): Observable<{ visitas: number }> {
+    return this.http.get<{ visitas: number }>(this.url('/api/mislotes/', id) + '/visitas');
+  }
 
   getMisPerfilesCompra(): Observable<PerfilCompra[]> {
     return this.http.get<PerfilCompra[]>(this.url('/api/perfilcompra/'));

@@ -45,6 +45,20 @@ export class CapacitorDevice extends IonicDevice {
   exitApp(): void {
     void import('@capacitor/app').then(({ App }) => App.exitApp());
   }
+  override onLinkOpened(handler: (url: string) => void): () => void {
+    let removed = false;
+    let remove: (() => Promise<void>) | undefined;
+    void import('@capacitor/app')
+      .then(({ App }) => App.addListener('appUrlOpen', ({ url }) => handler(url)))
+      .then((listener) => {
+        remove = () => listener.remove();
+        if (removed) void remove();
+      });
+    return () => {
+      removed = true;
+      void remove?.();
+    };
+  }
 }
 
 /** The same build in a browser: the version is the app's package version; native-only controls do nothing. */

@@ -15,4 +15,8 @@ export abstract class DevicePort {
   abstract onBackButton(priority: number, handler: () => void): () => void;
   abstract openInSystemBrowser(url: string): Promise<void>;
   abstract exitApp(): void;
+  /** Calls `handler` with each link of ours that opened the app (Android App Links, iOS Universal Links); in a browser, never. */
+  onLinkOpened(_handler: (url: string) => void): () => void {
+    return () => undefined;
+  }
 }

@@ -22,6 +22,7 @@ import { ApiService } from '../core/api.service';
 import { APP_SETTINGS } from '../core/settings';
 import { Sesion } from '../core/records';
 import { DevicePort } from '../platform/device.port';
+import { rutaDeEnlace } from './enlaces';
 import { PushPort } from '../platform/push.port';
 import { EtiquetaPush } from '../core/etiqueta-push';
 import { escapeHtml } from '../common/html';
@@ -61,6 +62,7 @@ export class AppShell implements OnDestroy {
 
   private sessionWatch?: Subscription;
   private unregisterBack?: () => void;
+  private unregisterLinks?: () => void;
   private initialized = false;
   private destroyed = false;
 
@@ -72,6 +74,7 @@ export class AppShell implements OnDestroy {
     this.destroyed = true;
     this.sessionWatch?.unsubscribe();
     this.unregisterBack?.();
+    this.unregisterLinks?.();
   }
 
   /** First half of start-up: version and OS, then the server's version gate. */
@@ -122,6 +125,14 @@ export class AppShell implements OnDestroy {
     if (url) await this.device.openInSystemBrowser(url).catch(() => undefined);
   }
 
+  /** A link of ours opened the app: the screen it names; a shared lot's opening is counted. */
+  private abrirEnlace(url: string): void {
+    const enlace = rutaDeEnlace(url);
+    if (!enlace) return;
+    void this.nav.navigateForward(enlace.ruta);
+    if (enlace.lote !== undefined) this.api.postVisitaLote(enlace.lote).subscribe({ error: () => undefined });
+  }
+
   /** Second half of start-up. */
   async initializeApp(): Promise<void> {
     if (this.initialized) return;
@@ -132,6 +143,7 @@ export class AppShell implements OnDestroy {
     if (this.device.isNative()) this.setupPush();
     this.sessionWatch = this.auth.userDataFunction().subscribe((session) => this.onSession(session));
     this.unregisterBack = this.device.onBackButton(BACK_BUTTON_PRIORITY, () => void this.onBackButton());
+    this.unregisterLinks = this.device.onLinkOpened((url) => this.abrirEnlace(url));
     await this.device.setStatusBarDefault();
     // The map library is large and only two screens use it: it comes in the background, after the start, and so
     // does the code that loads it.

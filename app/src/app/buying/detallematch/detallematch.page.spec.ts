@@ -51,8 +51,8 @@ describe('DetallematchPage (match detail)', () => {
   });
 
   it.each([
-    [0, true, ['Volver', 'Ofertar'], 'nav forward /tutorial/oferta/30'],
-    [0, false, ['Volver', 'Ofertar'], 'nav forward /ofertar/30'],
+    [0, true, ['Volver', 'Ofertar', 'Compartir'], 'nav forward /tutorial/oferta/30'],
+    [0, false, ['Volver', 'Ofertar', 'Compartir'], 'nav forward /ofertar/30'],
     [2, false, ['Volver'], null],
   ])('a lot in state %d with the tutorial pending %s: buttons %j, " Ofertar " leads to %s', async (estado, tutorial, shown, destino) => {
     page.ionViewWillEnter();

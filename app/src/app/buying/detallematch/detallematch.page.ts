@@ -14,6 +14,7 @@ import { APP_SETTINGS } from '../../core/settings';
 import { Pantalla } from '../../common/pantalla';
 import { LoteDetalle, MediaItem, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
 import { LoteDetalleComponent } from '../../common/lote-detalle.component';
+import { CompartirLoteComponent } from '../../common/compartir-lote.component';
 
 /** The lot shown until the reply arrives. */
 export function loteDetalleVacio(): LoteDetalle {
@@ -27,7 +28,7 @@ export function loteDetalleVacio(): LoteDetalle {
 /** One matched lot with its photos; " Ofertar " while it takes offers (through the tutorial the first time). */
 @Component({
   selector: 'app-detallematch',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, LoteDetalleComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, LoteDetalleComponent, CompartirLoteComponent],
   templateUrl: './detallematch.page.html',
   styleUrl: './detallematch.page.scss',
   providers: [Pantalla],

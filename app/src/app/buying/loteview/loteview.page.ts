@@ -15,13 +15,14 @@ import { APP_SETTINGS } from '../../core/settings';
 import { AlertaPropia, Pantalla } from '../../common/pantalla';
 import { LoteDetalle, MediaItem, loteVacio, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
 import { LoteDetalleComponent } from '../../common/lote-detalle.component';
+import { CompartirLoteComponent } from '../../common/compartir-lote.component';
 
 const FALLO_LOTE: AlertaPropia = { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' };
 
 /** A published lot with its photos and video, open to anyone. */
 @Component({
   selector: 'app-loteview',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, LoteDetalleComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, LoteDetalleComponent, CompartirLoteComponent],
   templateUrl: './loteview.page.html',
   styleUrl: './loteview.page.scss',
   providers: [Pantalla],

@@ -17,6 +17,7 @@ import { APP_SETTINGS } from '../../core/settings';
 import { Pantalla } from '../../common/pantalla';
 import { LoteDetalle, MediaItem, loteVacio, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
 import { MediaSlidesComponent } from '../../common/lote-media-slides.component';
+import { CompartirLoteComponent } from '../../common/compartir-lote.component';
 
 /** The weight as the own lot view shows it: a plain decimal number with "." and no grouping. */
 export function pesoPlano(peso: number | null): string {
@@ -28,7 +29,7 @@ export function pesoPlano(peso: number | null): string {
   selector: 'app-lote',
   imports: [
     CurrencyPipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonGrid, IonRow,
-    IonCol, MediaSlidesComponent,
+    IonCol, MediaSlidesComponent, CompartirLoteComponent,
   ],
   templateUrl: './lote.page.html',
   styleUrl: './lote.page.scss',
@@ -45,6 +46,8 @@ export class LotePage {
   pk: string | number = 0;
   readonly lote = signal<LoteDetalle>(loteVacio());
   readonly imageArray = signal<MediaItem[]>([]);
+  /** How often the lot's shared link was opened; null until known. */
+  readonly visitas = signal<number | null>(null);
   readonly pesoPlano = pesoPlano;
 
   ionViewWillEnter(): void {
@@ -61,6 +64,8 @@ export class LotePage {
       listo: (reply) => this.lote.set(prepararLoteDetalle(reply)),
       fallo: { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' },
     });
+    // a count the seller may like to know, never worth an alert
+    this.pantalla.cargar(this.api.getVisitasLote(id), { listo: (reply) => this.visitas.set(reply.visitas), fallo: 'silencio' });
   }
 
   goBack(): void {
