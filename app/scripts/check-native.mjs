@@ -84,6 +84,30 @@ function nativeFaults(dependencies) {
       }
     }
   }
+  faults.push(...linkFaults(dirs, configs, manifest));
+  return faults;
+}
+
+/** A shared lot's address opens the app on the lot: an App Links filter on Android, associated domains on iOS. */
+function linkFaults(dirs, configs, manifest) {
+  const faults = [];
+  const filters = Array.from(manifest.getElementsByTagName('intent-filter'));
+  const opensLots = filters.some(
+    (f) =>
+      f.getAttributeNS(ANDROID, 'autoVerify') === 'true' &&
+      Array.from(f.getElementsByTagName('category')).some((c) => c.getAttributeNS(ANDROID, 'name') === 'android.intent.category.BROWSABLE') &&
+      Array.from(f.getElementsByTagName('data')).some(
+        (d) => d.getAttributeNS(ANDROID, 'scheme') === 'https' && d.getAttributeNS(ANDROID, 'host') && d.getAttributeNS(ANDROID, 'pathPrefix') === '/loteview/',
+      ),
+  );
+  if (!opensLots) faults.push('Android (lot links): AndroidManifest.xml has no verified https filter for /loteview/');
+  for (const config of configs) {
+    const file = config.entitlements && join(dirs.ios, config.entitlements);
+    const domains = file && existsSync(file) ? plist.parse(readFileSync(file, 'utf8'))['com.apple.developer.associated-domains'] : undefined;
+    if (!Array.isArray(domains) || !domains.some((d) => /^applinks:[a-z0-9.-]+$/i.test(d))) {
+      faults.push(`iOS (lot links): the ${config.name} configuration's entitlements name no applinks: domain`);
+    }
+  }
   return faults;
 }
 
