@@ -181,6 +181,7 @@ describe('what a request may hold', () => {
       'POST /api/public/apple-login/',
       'POST /api/public/fb-login/',
       'POST /api/public/login/',
+      'POST /api/public/lotes/{id}/visitas',
       'POST /api/public/perfiles/',
       'POST /api/public/reset/',
       'POST /api/public/reset/{token}',
