@@ -101,9 +101,21 @@ async function abrirEnlace(page: Page, link: string): Promise<Page> {
   return tab;
 }
 
-test('register, verify the address, sign in, complete the profile and sign out', async ({ page }, testInfo) => {
+/** Opens the first lot of the public catalogue and taps " Ofertar ", as a visitor; gives the lot's address. */
+async function ofertarComoVisitante(page: Page): Promise<string> {
+  await page.goto(server.url + '/home');
+  await page.locator('app-home ion-card').first().locator('ion-button.ver').click();
+  await expect(page).toHaveURL(/\/loteview\/\d+$/);
+  const lote = new URL(page.url()).pathname;
+  await boton(page, 'Ofertar').click();
+  await expect(page).toHaveURL(/\/login$/);
+  return lote;
+}
+
+test('register from a lot, verify the address, sign in back at the lot, complete the profile and sign out', async ({ page }, testInfo) => {
   const correo = unico('ana', testInfo);
-  await page.goto(server.url + '/login');
+  // A visitor's " Ofertar " leads to the sign-in; the registration that begins there comes back to the lot.
+  const lote = await ofertarComoVisitante(page);
   await expect(pantalla(page).locator('ion-title')).toHaveText(' Pastova ');
   await expect(pantalla(page).locator('ion-button')).toHaveText([
     'Iniciar sesión', 'Registro ', '\u00a0Iniciar con Facebook ',
@@ -199,10 +211,11 @@ test('register, verify the address, sign in, complete the profile and sign out',
   await shot(tab, testInfo, 'account-verificado');
   await tab.close();
 
-  // Opening /login again signs out once and stays.
+  // Opening /login again signs out once and stays; the first sign-in goes back to the lot.
   await page.goto(server.url + '/login');
   await ingresar(page, correo, 'pastizal2024');
-  await expect(page).not.toHaveURL(/\/login$/);
+  await expect(page).toHaveURL(server.url + lote);
+  await expect(page.locator('app-loteview ion-title')).toHaveText('Detalle');
   // Every field was filled at registration: nothing is left to complete.
   await abrirMenu(page, testInfo);
   await expect(menuEntries(page)).toHaveText([
@@ -252,6 +265,23 @@ test('register, verify the address, sign in, complete the profile and sign out',
       }),
   );
   expect(stored).toEqual([]);
+});
+
+test('a visitor sent away from a signed-in screen signs in from the menu and lands on that screen', async ({ page }, testInfo) => {
+  await page.goto(server.url + '/compra/perfiles');
+  await expect(page).toHaveURL(/\/home$/);
+  await abrirMenu(page, testInfo);
+  await menuEntries(page).filter({ hasText: 'Ingresar' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await ingresar(page, 'comprador@pastova.com.py', 'pastova123');
+  await expect(page).toHaveURL(/\/compra\/perfiles$/);
+  await expect(pantalla(page).locator('ion-title')).toHaveText(' Búsqueda ');
+  await shot(page, testInfo, 'account-regreso-perfiles');
+
+  // The address is used once: the next sign-in goes to the notifications again.
+  await page.goto(server.url + '/login');
+  await ingresar(page, 'comprador@pastova.com.py', 'pastova123');
+  await expect(page).toHaveURL(/\/notificaciones$/);
 });
 
 test("after five wrong passwords the server's lock is told in its words, not as a wrong password", async ({ page }, testInfo) => {

@@ -2,6 +2,7 @@ import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/cor
 import { ActivatedRouteSnapshot, CanActivateFn, GuardResult, Router, RouterStateSnapshot } from '@angular/router';
 import { firstValueFrom, isObservable } from 'rxjs';
 import { AuthService } from '../core/auth.service';
+import { Regreso } from '../core/regreso';
 
 /** The stored session as read once for a navigation, shared by the guards of that navigation. */
 const sessionOfNavigation = new WeakMap<RouterStateSnapshot, Promise<true | null>>();
@@ -12,10 +13,15 @@ function storedSession(auth: AuthService, state: RouterStateSnapshot | null): Pr
   return session;
 }
 
-/** Lets in only with a stored session, which it publishes as the current one; otherwise to the catalogue. */
+/**
+ * Lets in only with a stored session, which it publishes as the current one; otherwise to the catalogue,
+ * remembering the address for after the next sign-in.
+ */
 export const SessionGuard: CanActivateFn = async (_route, state) => {
   const router = inject(Router);
+  const regreso = inject(Regreso);
   if (await storedSession(inject(AuthService), state)) return true;
+  if (state?.url) void regreso.recordar(state.url);
   void router.navigateByUrl('/home');
   return false;
 };

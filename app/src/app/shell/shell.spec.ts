@@ -14,7 +14,9 @@ import { APP_SETTINGS, DEFAULT_SETTINGS } from '../core/settings';
 import { DevicePort } from '../platform/device.port';
 import { PushPort } from '../platform/push.port';
 import { MapsPort } from '../platform/maps.port';
-import { FakeDevice, FakePush } from '../../testing/fakes';
+import { FakeDevice, FakePush, MemoryStore } from '../../testing/fakes';
+import { KeyValueStore } from '../platform/key-value-store';
+import { Regreso } from '../core/regreso';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 async function until(check: () => boolean): Promise<void> {
@@ -63,6 +65,7 @@ describe('guards', () => {
     auth = { user: async () => null, isprofilecompleted: async () => null };
     TestBed.configureTestingModule({
       providers: [
+        { provide: KeyValueStore, useValue: new MemoryStore() },
         { provide: AuthService, useValue: auth },
         {
           provide: Router,
@@ -83,6 +86,16 @@ describe('guards', () => {
     auth[read] = async () => true;
     expect(await canActivate()).toBe(true);
     expect(navigations).toEqual([to]);
+  });
+
+  it.each([
+    ['a guarded screen', '/detallematch/28/163.9', '/detallematch/28/163.9'],
+    ['the start address', '/', null],
+  ])('a visitor refused at %s is sent to the catalogue, %s kept for after the sign-in', async (_caso, url, kept) => {
+    const outcome = await TestBed.runInInjectionContext(() => SessionGuard(null!, { url } as RouterStateSnapshot));
+    expect(outcome).toBe(false);
+    expect(navigations).toEqual(['/home']);
+    expect(await TestBed.inject(Regreso).tomar()).toBe(kept);
   });
 
   it('on a signed-in screen, a visitor is sent to the catalogue only, the session read once', async () => {

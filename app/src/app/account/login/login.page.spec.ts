@@ -9,7 +9,9 @@ import { Sesion } from '../../core/records';
 import { PushPort } from '../../platform/push.port';
 import { FacebookPort } from '../../platform/facebook.port';
 import { ApplePort } from '../../platform/apple.port';
-import { FakePush } from '../../../testing/fakes';
+import { FakePush, MemoryStore } from '../../../testing/fakes';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { Regreso } from '../../core/regreso';
 
 const PERFIL = { id: 3, user: { id: 7, email: 'ana@campo.com.py' }, is_completed: true };
 
@@ -68,6 +70,7 @@ describe('LoginPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...ui.providers(),
+        { provide: KeyValueStore, useValue: new MemoryStore() },
         { provide: AuthService, useValue: auth },
         { provide: ApiService, useValue: { getPerfil } },
         { provide: PushPort, useValue: push },
@@ -184,7 +187,11 @@ describe('LoginPage', () => {
       ]);
     });
 
-    it('after sign-in the profile tags the device and leads to the notifications, without an indicator', async () => {
+    it.each([
+      ['nothing remembered', null, '/notificaciones'],
+      ['the address that sent the user to sign in', '/loteview/12', '/loteview/12'],
+    ])('after sign-in the profile tags the device and leads, %s, to %s, without an indicator', async (_caso, recordado, destino) => {
+      if (recordado) await TestBed.inject(Regreso).recordar(recordado);
       auth.login.mockResolvedValue({ token: 't' });
       const page = crear();
       await page.login();
@@ -193,7 +200,9 @@ describe('LoginPage', () => {
       expect(ui.navegaciones).toEqual([]);
       perfil.next(PERFIL);
       expect(push.calls).toEqual(['setTag userId=7']);
-      expect(ui.log.slice(antes)).toEqual(['nav root /notificaciones']);
+      await esperarTodo();
+      expect(ui.log.slice(antes)).toEqual([`nav root ${destino}`]);
+      expect(await TestBed.inject(Regreso).tomar()).toBeNull();
     });
 
     it('a failed profile request leaves the user here, without a message', async () => {

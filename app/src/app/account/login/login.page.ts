@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, skip, take } from 'rxjs';
 import { AuthService } from '../../core/auth.service';
+import { Regreso } from '../../core/regreso';
 import { ApiService } from '../../core/api.service';
 import { EtiquetaPush } from '../../core/etiqueta-push';
 import { Sesion } from '../../core/records';
@@ -55,6 +56,7 @@ export function falloIngreso(failure: unknown): Fallo {
 })
 export class LoginPage {
   private readonly auth = inject(AuthService);
+  private readonly regreso = inject(Regreso);
   private readonly api = inject(ApiService);
   private readonly pantalla = inject(Pantalla);
   private readonly nav = inject(NavController);
@@ -167,13 +169,17 @@ export class LoginPage {
     });
   }
 
-  /** After any sign-in: the profile tags the device for push and leads to the notifications; no indicator. */
+  /**
+   * After any sign-in: the profile tags the device for push and leads to the address that sent the user to sign
+   * in, else to the notifications; no indicator.
+   */
   private ingresado(): void {
     this.pantalla.cargar(this.api.getPerfil(), {
       fallo: 'silencio',
-      listo: (perfil) => {
+      listo: async (perfil) => {
         this.etiqueta.usuario(perfil);
-        void this.nav.navigateRoot('/notificaciones');
+        const destino = (await this.regreso.tomar()) ?? '/notificaciones';
+        void this.nav.navigateRoot(destino);
       },
     });
   }

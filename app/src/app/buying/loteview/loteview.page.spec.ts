@@ -10,6 +10,9 @@ import { LoteviewPage } from './loteview.page';
 import { PhotoViewerPort } from '../../platform/photo-viewer.port';
 import { MediaPlayerPort } from '../../platform/media-player.port';
 import { salirDe } from '../../../testing/screen-recorder';
+import { MemoryStore } from '../../../testing/fakes';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { REGRESO_KEY } from '../../core/regreso';
 
 class FakeApi {
   perfilCompra: string | null = null;
@@ -75,6 +78,7 @@ describe('LoteviewPage (public lot view)', () => {
   let id: string | null;
   let page: LoteviewPage;
   let auth: FakeAuth;
+  let store: MemoryStore;
   let fixture: ComponentFixture<LoteviewPage>;
   /** Taps a button of the screen by its text. */
   const pulsar = (texto: string) =>
@@ -86,8 +90,10 @@ describe('LoteviewPage (public lot view)', () => {
     nav = new FakeNav();
     id = '12';
     auth = new FakeAuth();
+    store = new MemoryStore();
     TestBed.configureTestingModule({
       providers: [
+        { provide: KeyValueStore, useValue: store },
         { provide: ApiService, useValue: api },
         { provide: AuthService, useValue: auth },
         { provide: ScreenService, useValue: screen },
@@ -163,13 +169,14 @@ describe('LoteviewPage (public lot view)', () => {
     expect(nav.log).toEqual(['back']);
   });
 
+  // The last column: the address kept for after the sign-in.
   it.each([
-    ['signed out', null, null, null, '/login', null],
-    ['with a stored session without token', null, {}, null, '/login', null],
-    ['signed in, no purchase profile chosen', { token: 't' }, null, null, '/ofertar/12', 'all'],
-    ['with the session still in the store', null, { token: 't' }, null, '/ofertar/12', 'all'],
-    ["signed in after opening a profile's matches", { token: 't' }, null, '7', '/ofertar/12', '7'],
-  ])('" Ofertar ", %s, leads to %s', async (_, actual, guardada, perfil, destino, elegido) => {
+    ['signed out', null, null, null, '/login', null, '/loteview/12'],
+    ['with a stored session without token', null, {}, null, '/login', null, '/loteview/12'],
+    ['signed in, no purchase profile chosen', { token: 't' }, null, null, '/ofertar/12', 'all', null],
+    ['with the session still in the store', null, { token: 't' }, null, '/ofertar/12', 'all', null],
+    ["signed in after opening a profile's matches", { token: 't' }, null, '7', '/ofertar/12', '7', null],
+  ])('" Ofertar ", %s, leads to %s', async (_, actual, guardada, perfil, destino, elegido, regreso) => {
     auth.actual = actual;
     auth.guardada = guardada;
     api.perfilCompra = perfil;
@@ -178,5 +185,6 @@ describe('LoteviewPage (public lot view)', () => {
     await tick();
     expect(nav.log).toEqual([destino]);
     expect(api.perfilCompra).toBe(elegido);
+    expect((store.data.get(REGRESO_KEY) as { url: string } | undefined)?.url ?? null).toBe(regreso);
   });
 });

@@ -11,6 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { throwError } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
+import { Regreso } from '../../core/regreso';
 import { APP_SETTINGS } from '../../core/settings';
 import { AlertaPropia, Pantalla } from '../../common/pantalla';
 import { LoteDetalle, MediaItem, loteVacio, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
@@ -30,6 +31,7 @@ const FALLO_LOTE: AlertaPropia = { header: 'Error al cargar lote', message: 'No 
 export class LoteviewPage {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
+  private readonly regreso = inject(Regreso);
   private readonly pantalla = inject(Pantalla);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
@@ -70,6 +72,8 @@ export class LoteviewPage {
   protected async ofertar(): Promise<void> {
     const token = this.auth.getUser()?.token || ((await this.auth.user()) ? this.auth.getUser()?.token : '');
     if (!token) {
+      // After signing in (or registering and then signing in), the user comes back to this lot.
+      void this.regreso.recordar('/loteview/' + this.pk);
       void this.nav.navigateForward('/login');
       return;
     }
