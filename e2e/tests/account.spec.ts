@@ -208,7 +208,12 @@ test('register from a lot, verify the address, sign in back at the lot, complete
 
   const mail = await server.waitForMail(correo);
   const tab = await abrirEnlace(page, server.linkIn(mail, '/api/public/verificar/'));
+  await expect(tab.locator('main p')).toHaveText('Su correo fue verificado. Ya puede iniciar sesión en Pastova.');
   await shot(tab, testInfo, 'account-verificado');
+  // The page leads into the app, at its sign-in.
+  await tab.getByRole('link', { name: 'Abrir Pastova' }).click();
+  await expect(tab).toHaveURL(server.url + '/login');
+  await expect(pantalla(tab).locator('ion-button').first()).toHaveText('Iniciar sesión');
   await tab.close();
 
   // Opening /login again signs out once and stays; the first sign-in goes back to the lot.

@@ -52,6 +52,7 @@ describe('accounts', () => {
     const page = await t.app.inject({ method: 'GET', url: link });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /Su correo fue verificado\. Ya puede iniciar sesión en Pastova\./);
+    assert.match(page.body, /<a class="boton" href="http:\/\/pastova\.test\/login"> Abrir Pastova <\/a>/);
     const again = await t.app.inject({ method: 'GET', url: link });
     assert.equal(again.statusCode, 400, 'a verification link works once');
 
@@ -159,6 +160,7 @@ describe('accounts', () => {
     const done = await post('nueva12345', 'nueva12345');
     assert.equal(done.statusCode, 200);
     assert.match(done.body, /Su contraseña fue cambiada\. Ya puede iniciar sesión en Pastova\./);
+    assert.match(done.body, /<a class="boton" href="http:\/\/pastova\.test\/login"> Abrir Pastova <\/a>/);
 
     assert.equal((await post('otra123456', 'otra123456')).statusCode, 400, 'the link works once');
     assert.equal((await t.app.inject({ method: 'GET', url: link })).statusCode, 400);

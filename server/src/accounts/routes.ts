@@ -125,7 +125,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, { d
     { schema: { tags, summary: 'Página del enlace de verificación', params: LinkParams } },
     async (request, reply) => {
       const ok = isToken(request.params.token) && (await repo.verifyByLink(request.params.token));
-      return sendPage(reply, ok ? accountPages.verified() : accountPages.linkInvalid());
+      return sendPage(reply, ok ? accountPages.verified(settings.publicUrl) : accountPages.linkInvalid());
     },
   );
 
@@ -173,7 +173,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, { d
       }
       if (password !== confirm) return sendPage(reply, accountPages.resetForm(token, MIN_PASSWORD, 'Las contraseñas no coinciden.'));
       const changed = await repo.resetPasswordByLink(token, await hashPassword(password));
-      return sendPage(reply, changed ? accountPages.passwordChanged() : accountPages.resetLinkInvalid());
+      return sendPage(reply, changed ? accountPages.passwordChanged(settings.publicUrl) : accountPages.resetLinkInvalid());
     },
   );
 

@@ -1,12 +1,23 @@
 import type { FastifyReply } from 'fastify';
 import { escapeHtml, page } from './html.js';
 
+const openApp = (appUrl: string) => `<a class="boton" href="${escapeHtml(`${appUrl}/login`)}"> Abrir Pastova </a>`;
+
 /** The pages that the one-time links of the mails open. */
 export const accountPages = {
   linkInvalid: () => ({ status: 400, title: 'Enlace no válido', body: '<p class="error">El enlace no es válido o ya fue usado.</p>' }),
   resetLinkInvalid: () => ({ status: 400, title: 'Enlace no válido', body: '<p class="error">El enlace no es válido, ya fue usado o venció.</p>' }),
-  verified: () => ({ status: 200, title: 'Correo verificado', body: '<p>Su correo fue verificado. Ya puede iniciar sesión en Pastova.</p>' }),
-  passwordChanged: () => ({ status: 200, title: 'Contraseña cambiada', body: '<p>Su contraseña fue cambiada. Ya puede iniciar sesión en Pastova.</p>' }),
+  /** `appUrl`: the app's public address, whose sign-in screen the page leads to (on a phone, the app if it claims the address). */
+  verified: (appUrl: string) => ({
+    status: 200,
+    title: 'Correo verificado',
+    body: `<p>Su correo fue verificado. Ya puede iniciar sesión en Pastova.</p>\n${openApp(appUrl)}`,
+  }),
+  passwordChanged: (appUrl: string) => ({
+    status: 200,
+    title: 'Contraseña cambiada',
+    body: `<p>Su contraseña fue cambiada. Ya puede iniciar sesión en Pastova.</p>\n${openApp(appUrl)}`,
+  }),
   /** The new-password form; with an error, it is shown above the fields and the page answers 400. */
   resetForm: (token: string, minPassword: number, error?: string) => ({
     status: error ? 400 : 200,

@@ -15,7 +15,7 @@ main{max-width:26rem;margin:0 auto;background:#fff;border-radius:12px;padding:1.
 h1{font-size:1.3rem;margin-top:0;color:#2e6b1f}
 label{display:block;margin:.8rem 0 .3rem}
 input{width:100%;box-sizing:border-box;padding:.6rem;border:1px solid #b8c4b0;border-radius:6px;font-size:1rem}
-button{margin-top:1.2rem;width:100%;padding:.7rem;background:#2e6b1f;color:#fff;border:0;border-radius:6px;font-size:1rem}
+button,.boton{display:block;box-sizing:border-box;margin-top:1.2rem;width:100%;padding:.7rem;background:#2e6b1f;color:#fff;border:0;border-radius:6px;font-size:1rem;text-align:center;text-decoration:none}
 .error{color:#a32020}
 </style>
 </head>
