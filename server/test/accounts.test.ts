@@ -75,18 +75,18 @@ describe('accounts', () => {
     await t.app.inject({ method: 'POST', url: '/api/public/perfiles/', payload: registration('doble@ejemplo.com.py') });
     const cases: [string, unknown, RegExp][] = [
       ['duplicate e-mail', registration('DOBLE@ejemplo.com.py'), /^Ya existe una cuenta con ese correo\.$/],
-      ['short password', registration('corta@ejemplo.com.py', { user: { email: 'corta@ejemplo.com.py', first_name: 'A', last_name: 'B', password: '1234567' } }), /«user\.password».*8 caracteres/],
-      ['missing e-mail', registration('x@y.py', { user: { first_name: 'A', last_name: 'B', password: '12345678' } }), /Falta el campo «user\.email»/],
-      ['malformed e-mail', registration('no-es-correo'), /«user\.email» no tiene un formato válido/],
-      ['impossible birth date', registration('fecha@ejemplo.com.py', { fecha_nacimiento: '31/02/1990' }), /fecha_nacimiento/],
-      ['over-long address', registration('largo@ejemplo.com.py', { direccion: 'x'.repeat(201) }), /«direccion» no puede tener más de 200 caracteres/],
+      ['short password', registration('corta@ejemplo.com.py', { user: { email: 'corta@ejemplo.com.py', first_name: 'A', last_name: 'B', password: '1234567' } }), /«Contraseña».*8 caracteres/],
+      ['missing e-mail', registration('x@y.py', { user: { first_name: 'A', last_name: 'B', password: '12345678' } }), /Falta el campo «Correo»/],
+      ['malformed e-mail', registration('no-es-correo'), /«Correo» no tiene un formato válido/],
+      ['impossible birth date', registration('fecha@ejemplo.com.py', { fecha_nacimiento: '31/02/1990' }), /«Fecha de Nacimiento» no es una fecha válida/],
+      ['over-long address', registration('largo@ejemplo.com.py', { direccion: 'x'.repeat(201) }), /«Dirección» no puede tener más de 200 caracteres/],
       ['birth date in the future', registration('futuro@ejemplo.com.py', { fecha_nacimiento: '01/01/2999' }), /^La fecha de nacimiento debe ser anterior a la de hoy\.$/],
-      ['a name of blanks', registration('blanco@ejemplo.com.py', { user: { email: 'blanco@ejemplo.com.py', first_name: '   ', last_name: 'B', password: '12345678' } }), /«user\.first_name» no puede estar vacío/],
-      ['a name null', registration('nulo@ejemplo.com.py', { user: { email: 'nulo@ejemplo.com.py', first_name: null, last_name: 'B', password: '12345678' } }), /«user\.first_name» debe ser un texto\./],
-      ['an e-mail as a number', registration('x@y.py', { user: { email: 12, first_name: 'A', last_name: 'B', password: '12345678' } }), /«user\.email» debe ser un texto\./],
-      ['a password true', registration('verdad@ejemplo.com.py', { user: { email: 'verdad@ejemplo.com.py', first_name: 'A', last_name: 'B', password: true } }), /«user\.password» debe ser un texto\./],
-      ['an address null', registration('dirnula@ejemplo.com.py', { direccion: null }), /«direccion» debe ser un texto\./],
-      ['deleted as a text', registration('borrado@ejemplo.com.py', { deleted: 'false' }), /«deleted» debe ser verdadero o falso\./],
+      ['a name of blanks', registration('blanco@ejemplo.com.py', { user: { email: 'blanco@ejemplo.com.py', first_name: '   ', last_name: 'B', password: '12345678' } }), /«Nombre» no puede estar vacío/],
+      ['a name null', registration('nulo@ejemplo.com.py', { user: { email: 'nulo@ejemplo.com.py', first_name: null, last_name: 'B', password: '12345678' } }), /«Nombre» debe ser un texto\./],
+      ['an e-mail as a number', registration('x@y.py', { user: { email: 12, first_name: 'A', last_name: 'B', password: '12345678' } }), /«Correo» debe ser un texto\./],
+      ['a password true', registration('verdad@ejemplo.com.py', { user: { email: 'verdad@ejemplo.com.py', first_name: 'A', last_name: 'B', password: true } }), /«Contraseña» debe ser un texto\./],
+      ['an address null', registration('dirnula@ejemplo.com.py', { direccion: null }), /«Dirección» debe ser un texto\./],
+      ['deleted as a text', registration('borrado@ejemplo.com.py', { deleted: 'false' }), /«Eliminado» debe ser verdadero o falso\./],
     ];
     for (const [name, payload, detail] of cases) {
       const res = await t.app.inject({ method: 'POST', url: '/api/public/perfiles/', payload: payload as object });
@@ -194,11 +194,11 @@ describe('accounts', () => {
     const read = json(await t.app.inject({ method: 'GET', url: '/api/perfil/', headers: user.headers }));
     assert.deepEqual(read, full);
     const refusals: [string, object, RegExp][] = [
-      ['a telephone record', { telefono: { numero: 12 } }, /«telefono» debe ser un texto/],
-      ['a telephone number', { telefono: 981123456 }, /«telefono» debe ser un texto\./],
-      ['a business name null', { razon_social: null }, /«razon_social» debe ser un texto\./],
+      ['a telephone record', { telefono: { numero: 12 } }, /«Teléfono» debe ser un texto/],
+      ['a telephone number', { telefono: 981123456 }, /«Teléfono» debe ser un texto\./],
+      ['a business name null', { razon_social: null }, /«Razón Social» debe ser un texto\./],
       ['a birth date in the future', { fecha_nacimiento: '01/01/2999' }, /^La fecha de nacimiento debe ser anterior a la de hoy\.$/],
-      ['a birth date as a number', { fecha_nacimiento: 1979 }, /«fecha_nacimiento» debe ser un texto/],
+      ['a birth date as a number', { fecha_nacimiento: 1979 }, /«Fecha de Nacimiento» debe ser un texto/],
     ];
     for (const [name, extra, detail] of refusals) {
       const bad = await put({ ...body, direccion: 'No guardar', ...extra });

@@ -99,24 +99,24 @@ describe('establishments', () => {
 
   test('bad bodies are refused in Spanish and nothing is saved', async () => {
     const cases: [string, object, RegExp][] = [
-      ['no name', form({ nombre: '' }), /«nombre» no puede estar vacío/],
-      ['code as words', form({ codigo: 'uno' }), /«codigo» debe ser un número entero/],
-      ['unknown type', form({ tipo: ['9'] }), /«tipo.0» debe ser como máximo 4/],
-      ['latitude off the globe', form({ zonaLat: -125 }), /«zonaLat» debe ser como mínimo -90/],
+      ['no name', form({ nombre: '' }), /«Nombre» no puede estar vacío/],
+      ['code as words', form({ codigo: 'uno' }), /«Código SENACSA» debe ser un número entero/],
+      ['unknown type', form({ tipo: ['9'] }), /«Tipo» debe ser como máximo 4/],
+      ['latitude off the globe', form({ zonaLat: -125 }), /«Ubicación» debe ser como mínimo -90/],
       ['district of another department', form({ distrito: encarnacion.id }), /no pertenece al departamento/],
       ['unknown district', form({ distrito: 999999 }), /no existe/],
-      ['missing department', { ...form(), departamento: undefined }, /Falta el campo «departamento»/],
-      ['a name of blanks', form({ nombre: '   ' }), /«nombre» no puede estar vacío/],
-      ['code null', form({ codigo: null }), /«codigo» debe ser un número entero\./],
-      ['code true', form({ codigo: true }), /«codigo» debe ser un número entero\./],
-      ['code with decimals', form({ codigo: 12.5 }), /«codigo» debe ser un número entero\./],
-      ['latitude as a boolean', form({ zonaLat: false }), /«zonaLat» debe ser un número\./],
-      ['latitude null', form({ zonaLat: null }), /«zonaLat» debe ser un número\./],
-      ['department true', form({ departamento: true }), /«departamento» debe ser un número entero\./],
-      ['district as a record', form({ distrito: { id: luque.id } }), /«distrito» debe ser un número entero\./],
-      ['type true', form({ tipo: [true] }), /«tipo.0» debe ser un número entero\./],
-      ['types not a list', form({ tipo: '1' }), /«tipo» debe ser una lista\./],
-      ['name as a number', form({ nombre: 5 }), /«nombre» debe ser un texto\./],
+      ['missing department', { ...form(), departamento: undefined }, /Falta el campo «Departamento»/],
+      ['a name of blanks', form({ nombre: '   ' }), /«Nombre» no puede estar vacío/],
+      ['code null', form({ codigo: null }), /«Código SENACSA» debe ser un número entero\./],
+      ['code true', form({ codigo: true }), /«Código SENACSA» debe ser un número entero\./],
+      ['code with decimals', form({ codigo: 12.5 }), /«Código SENACSA» debe ser un número entero\./],
+      ['latitude as a boolean', form({ zonaLat: false }), /«Ubicación» debe ser un número\./],
+      ['latitude null', form({ zonaLat: null }), /«Ubicación» debe ser un número\./],
+      ['department true', form({ departamento: true }), /«Departamento» debe ser un número entero\./],
+      ['district as a record', form({ distrito: { id: luque.id } }), /«Distrito» debe ser un número entero\./],
+      ['type true', form({ tipo: [true] }), /«Tipo» debe ser un número entero\./],
+      ['types not a list', form({ tipo: '1' }), /«Tipo» debe ser una lista\./],
+      ['name as a number', form({ nombre: 5 }), /«Nombre» debe ser un texto\./],
     ];
     const before = json(await t.app.inject({ url: '/api/establecimientos/', headers: other.headers })).length;
     for (const [name, payload, detail] of cases) {
@@ -155,7 +155,7 @@ describe('tutorial preferences', () => {
     for (const value of [null, 0, 'false', 'no']) {
       const res = await t.app.inject({ method: 'PUT', url: '/api/tutorialpreferencias/1', headers: a.headers, payload: { tutorial_oferta: value } });
       assert.equal(res.statusCode, 400, String(value));
-      assert.match(json(res).detail, /«tutorial_oferta» debe ser verdadero o falso\./, String(value));
+      assert.match(json(res).detail, /«Tutorial de oferta» debe ser verdadero o falso\./, String(value));
     }
     assert.deepEqual(json(await t.app.inject({ url: '/api/tutorialpreferencias/1', headers: a.headers })), { tutorial_oferta: true, tutorial_pago: true });
   });

@@ -136,7 +136,7 @@ describe('deals, contact and ratings', () => {
     for (const bad of [0, 6, 2.5, 'cinco', '5', true, null]) {
       const res = await post(rater, url(d1.id), bad);
       assert.equal(res.statusCode, 400, `${bad}: ${res.body}`);
-      assert.match(json(res).detail, /«calificacion»/);
+      assert.match(json(res).detail, /«Calificación»/);
     }
     assert.equal((await post(await makeUser(t.db), url(d1.id), 4)).statusCode, 404, 'a stranger');
     const wrongWay = await post(rated, url(d1.id), 4);

@@ -111,37 +111,37 @@ describe('lots and media', () => {
     const ovinoBio = cat.bios.find((b) => b.tipo.nombre === 'Ovino').id;
     const png = `data:image/png;base64,${Buffer.from('89504e470d0a1a0a0000', 'hex').toString('base64')}`;
     const cases: [string, object, number, RegExp][] = [
-      ['missing price', { precio: undefined }, 400, /Falta el campo «precio»/],
-      ['price as text', { precio: 'mucho' }, 400, /«precio» debe ser un número entero/],
-      ['head count of 0', { cantidad: 0 }, 400, /«cantidad» debe ser como mínimo 1/],
-      ['unknown quality code', { calidad: '7' }, 400, /«calidad.0» debe ser como máximo 2/],
+      ['missing price', { precio: undefined }, 400, /Falta el campo «Precio Gs»/],
+      ['price as text', { precio: 'mucho' }, 400, /«Precio Gs» debe ser un número entero/],
+      ['head count of 0', { cantidad: 0 }, 400, /«Cantidad» debe ser como mínimo 1/],
+      ['unknown quality code', { calidad: '7' }, 400, /«Calidad» debe ser como máximo 2/],
       ['unknown biotype', { biotipo: [99999] }, 400, /biotipo/],
       ['biotype of another animal', { biotipo: [ovinoBio] }, 400, /no corresponde al tipo de animal/],
       ['establishment of another user', { establecimiento: otherEst }, 400, /establecimiento/],
-      ['complementary brands without their count', { cantidadmarcas: null }, 400, /cantidadmarcas/],
+      ['complementary brands without their count', { cantidadmarcas: null }, 400, /Falta el campo «Cantidad Complementarios»\./],
       ['a PNG among the photos', { archivos: [{ file: photo(1), origen: 'phone' }, { file: png, origen: 'phone' }] }, 400, /La foto 2 no es una imagen JPEG/],
       ['bytes that are not JPEG under a JPEG label', { archivos: [{ file: 'data:image/jpeg;base64,aGVsbG8gd29ybGQ=', origen: 'phone' }] }, 400, /no es una imagen JPEG/],
       ['16 photos', { archivos: Array.from({ length: 16 }, (_, i) => ({ file: photo(i), origen: 'phone' })) }, 400, /como máximo 15 fotos/],
       // values of another type are refused, never read as a number, a text or a code
-      ['price true', { precio: true }, 400, /«precio» debe ser un número entero\./],
-      ['price null', { precio: null }, 400, /«precio» debe ser un número entero\./],
-      ['price as a numeric text', { precio: '45000000' }, 400, /«precio» debe ser un número entero\./],
-      ['head count true', { cantidad: true }, 400, /«cantidad» debe ser un número entero\./],
-      ['head count of blanks', { cantidad: '  ' }, 400, /«cantidad» debe ser un número entero\./],
-      ['a photo that is a number', { archivos: [{ file: 123, origen: 'phone' }] }, 400, /«archivos\.0\.file» debe ser un texto/],
-      ['removal flag as a text', { archivos: [{ id: 1, borrado: 'true' }] }, 400, /«archivos\.0\.borrado» debe ser verdadero o falso/],
-      ['quality null', { calidad: null }, 400, /«calidad» debe ser un número entero o una lista de ellos\./],
-      ['quality true', { calidad: true }, 400, /«calidad» debe ser un número entero o una lista de ellos\./],
-      ['quality [true]', { calidad: [true] }, 400, /«calidad\.0» debe ser un número entero\./],
-      ['quality []', { calidad: [] }, 400, /«calidad» debe tener al menos 1 elementos/],
-      ['sale mode null', { transaccion: null }, 400, /«transaccion» debe ser un número entero o una lista de ellos\./],
-      ['brand kind null', { tipomarca: null }, 400, /«tipomarca» debe ser un número entero o una lista de ellos\./],
-      ['weighing null', { tipopeso: null }, 400, /«tipopeso» debe ser un número entero\./],
-      ['weighing false', { tipopeso: false }, 400, /«tipopeso» debe ser un número entero\./],
-      ['weight true', { peso: true }, 400, /«peso» debe ser un número/],
-      ['establishment true', { establecimiento: true }, 400, /«establecimiento» debe ser un número entero o un objeto/],
-      ['biotypes [null]', { biotipo: [null] }, 400, /«biotipo\.0»/],
-      ['carimbos [1] as numbers', { carimbos: [1] }, 400, /«carimbos\.0» debe ser un texto/],
+      ['price true', { precio: true }, 400, /«Precio Gs» debe ser un número entero\./],
+      ['price null', { precio: null }, 400, /«Precio Gs» debe ser un número entero\./],
+      ['price as a numeric text', { precio: '45000000' }, 400, /«Precio Gs» debe ser un número entero\./],
+      ['head count true', { cantidad: true }, 400, /«Cantidad» debe ser un número entero\./],
+      ['head count of blanks', { cantidad: '  ' }, 400, /«Cantidad» debe ser un número entero\./],
+      ['a photo that is a number', { archivos: [{ file: 123, origen: 'phone' }] }, 400, /«Fotos y video» debe ser un texto/],
+      ['removal flag as a text', { archivos: [{ id: 1, borrado: 'true' }] }, 400, /«Fotos y video» debe ser verdadero o falso/],
+      ['quality null', { calidad: null }, 400, /«Calidad» debe ser un número entero o una lista de ellos\./],
+      ['quality true', { calidad: true }, 400, /«Calidad» debe ser un número entero o una lista de ellos\./],
+      ['quality [true]', { calidad: [true] }, 400, /«Calidad» debe ser un número entero\./],
+      ['quality []', { calidad: [] }, 400, /«Calidad» debe tener al menos 1 elementos/],
+      ['sale mode null', { transaccion: null }, 400, /«Forma de Venta» debe ser un número entero o una lista de ellos\./],
+      ['brand kind null', { tipomarca: null }, 400, /«Tipo Marca» debe ser un número entero o una lista de ellos\./],
+      ['weighing null', { tipopeso: null }, 400, /«Tipo de pesaje» debe ser un número entero\./],
+      ['weighing false', { tipopeso: false }, 400, /«Tipo de pesaje» debe ser un número entero\./],
+      ['weight true', { peso: true }, 400, /«Peso Promedio Kg» debe ser un número/],
+      ['establishment true', { establecimiento: true }, 400, /«Establecimiento» debe ser un número entero o un objeto/],
+      ['biotypes [null]', { biotipo: [null] }, 400, /«Biotipo»/],
+      ['carimbos [1] as numbers', { carimbos: [1] }, 400, /«Carimbos» debe ser un texto/],
     ];
     for (const [name, extra, status, detail] of cases) {
       const payload: Record<string, unknown> = body(extra);
@@ -304,7 +304,7 @@ describe('lots and media', () => {
       for (const [name, type, payload] of malformed) {
         const res = await t.app.inject({ method: 'POST', url: '/api/media/', headers: { ...seller.headers, 'content-type': type }, payload });
         assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
-        assert.match(json(res).detail, /^El formulario enviado no es válido\.$|^Falta el campo «file»\.$/, name);
+        assert.match(json(res).detail, /^El formulario enviado no es válido\.$|^Falta el archivo del video\.$/, name);
       }
       assert.equal(mediaFiles(t).length, filesBefore);
       assert.deepEqual(json(await media(id)), []);
@@ -380,7 +380,7 @@ describe('public lots', () => {
     for (const bad of ['0', '-1', 'dos']) {
       const res = await t.app.inject({ url: `/api/public/lotes/?page=${bad}` });
       assert.equal(res.statusCode, 400, bad);
-      assert.match(json(res).detail, /«page»/);
+      assert.match(json(res).detail, /«Página»/);
     }
   });
 

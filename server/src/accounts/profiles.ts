@@ -12,10 +12,10 @@ export function parseBirthDate(value: string | null | undefined, today = todayIn
   let y: number, mo: number, d: number;
   if (m) [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
   else if ((m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v))) [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  else throw badRequest('El campo «fecha_nacimiento» debe ser una fecha con el formato dd/mm/aaaa.');
+  else throw badRequest('El campo «Fecha de Nacimiento» debe ser una fecha con el formato dd/mm/aaaa.');
   const date = new Date(Date.UTC(y, mo - 1, d));
   if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d || y < 1900) {
-    throw badRequest('El campo «fecha_nacimiento» no es una fecha válida.');
+    throw badRequest('El campo «Fecha de Nacimiento» no es una fecha válida.');
   }
   const iso = `${String(y).padStart(4, '0')}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
   if (iso >= today) throw badRequest('La fecha de nacimiento debe ser anterior a la de hoy.');

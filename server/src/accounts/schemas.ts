@@ -39,30 +39,30 @@ export const Sesion = Type.Object({
 });
 
 export const LoginBody = Type.Object({
-  username: Type.String({ maxLength: 254 }),
-  password: Type.String({ maxLength: 200 }),
+  username: Type.String({ maxLength: 254, title: 'Correo' }),
+  password: Type.String({ maxLength: 200, title: 'Contraseña' }),
 });
 
 /** The profile fields the app may send (registration and profile update); empty texts allowed. */
 const profileFields = {
-  direccion: Type.Optional(Text({ maxLength: 200, minLength: 0 })),
-  telefono: Type.Optional(Text({ maxLength: 40, minLength: 0 })),
-  fecha_nacimiento: Type.Optional(Nullable(Text({ maxLength: 10, minLength: 0, description: 'dd/mm/aaaa o AAAA-MM-DD' }))),
-  ruc: Type.Optional(Text({ maxLength: 30, minLength: 0 })),
-  razon_social: Type.Optional(Text({ maxLength: 200, minLength: 0 })),
-  deleted: Type.Optional(Type.Boolean()),
-  facebook_id: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),
+  direccion: Type.Optional(Text({ maxLength: 200, minLength: 0, title: 'Dirección' })),
+  telefono: Type.Optional(Text({ maxLength: 40, minLength: 0, title: 'Teléfono' })),
+  fecha_nacimiento: Type.Optional(Nullable(Text({ maxLength: 10, minLength: 0, description: 'dd/mm/aaaa o AAAA-MM-DD', title: 'Fecha de Nacimiento' }))),
+  ruc: Type.Optional(Text({ maxLength: 30, minLength: 0, title: 'RUC' })),
+  razon_social: Type.Optional(Text({ maxLength: 200, minLength: 0, title: 'Razón Social' })),
+  deleted: Type.Optional(Type.Boolean({ title: 'Eliminado' })),
+  facebook_id: Type.Optional(Nullable(Type.String({ maxLength: 64, title: 'Cuenta de Facebook' }))),
 };
 
 export const RegistrationBody = Type.Object({
   ...profileFields,
   user: Type.Object({
-    username: Type.Optional(Type.String({ maxLength: 254 })),
-    email: Text({ maxLength: 254, format: 'email' }),
-    first_name: Text({ maxLength: 100 }),
-    last_name: Text({ maxLength: 100 }),
-    password: Type.String({ minLength: MIN_PASSWORD, maxLength: 200 }),
-  }),
+    username: Type.Optional(Type.String({ maxLength: 254, title: 'Correo' })),
+    email: Text({ maxLength: 254, format: 'email', title: 'Correo' }),
+    first_name: Text({ maxLength: 100, title: 'Nombre' }),
+    last_name: Text({ maxLength: 100, title: 'Apellido' }),
+    password: Type.String({ minLength: MIN_PASSWORD, maxLength: 200, title: 'Contraseña' }),
+  }, { title: 'Usuario' }),
 });
 export type RegistrationBody = Static<typeof RegistrationBody>;
 
@@ -74,7 +74,7 @@ export const ProfileBody = Type.Object({
 });
 export type ProfileBody = Static<typeof ProfileBody>;
 
-export const ResetRequestBody = Type.Object({ correo: Type.Optional(Type.String({ maxLength: 254 })) });
+export const ResetRequestBody = Type.Object({ correo: Type.Optional(Type.String({ maxLength: 254, title: 'Correo' })) });
 
 /** The new-password form of the reset page (form-encoded). */
 export const ResetFormBody = Type.Object({

@@ -14,5 +14,5 @@ export const TarjetaList = Type.Array(Tarjeta);
 export const FormReply = Type.Object({ url: Type.String({ description: 'formulario de registro de la pasarela, de un solo uso' }) });
 export const Success = Type.Object({ success: Type.Boolean() });
 
-export const DeleteBody = Type.Object({ alias_token: Text({ maxLength: 100 }) });
+export const DeleteBody = Type.Object({ alias_token: Text({ maxLength: 100, title: 'Tarjeta' }) });
 export type DeleteBody = Static<typeof DeleteBody>;

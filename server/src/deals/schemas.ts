@@ -57,6 +57,6 @@ export const Contacto = Type.Object({
   calificacion: Type.Number(),
 });
 
-export const CalificacionBody = Type.Object({ calificacion: Int({ minimum: 1, maximum: 5, description: 'estrellas' }) });
+export const CalificacionBody = Type.Object({ calificacion: Int({ minimum: 1, maximum: 5, description: 'estrellas', title: 'Calificación' }) });
 
 export const CalificacionReply = Type.Object({ calificacion: Type.Union([Type.Integer(), Type.Null()]) });

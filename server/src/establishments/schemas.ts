@@ -17,12 +17,12 @@ export type Establecimiento = Static<typeof Establecimiento>;
 
 /** Body of POST and PUT: the establishment form sends the department and the types as id texts. */
 export const EstablecimientoBody = Type.Object({
-  nombre: Text({ maxLength: 120 }),
-  codigo: IntOrText({ minimum: 0, maximum: 999999999999, description: 'código SENACSA' }),
-  zonaLat: Type.Number({ minimum: -90, maximum: 90 }),
-  zonaLng: Type.Number({ minimum: -180, maximum: 180 }),
-  tipo: Type.Optional(Type.Array(IntOrText({ minimum: 1, maximum: 4 }), { maxItems: 4, uniqueItems: true })),
-  departamento: IntOrText({ minimum: 1, maximum: 2147483647 }),
-  distrito: IntOrText({ minimum: 1, maximum: 2147483647 }),
+  nombre: Text({ maxLength: 120, title: 'Nombre' }),
+  codigo: IntOrText({ minimum: 0, maximum: 999999999999, description: 'código SENACSA', title: 'Código SENACSA' }),
+  zonaLat: Type.Number({ minimum: -90, maximum: 90, title: 'Ubicación' }),
+  zonaLng: Type.Number({ minimum: -180, maximum: 180, title: 'Ubicación' }),
+  tipo: Type.Optional(Type.Array(IntOrText({ minimum: 1, maximum: 4, title: 'Tipo' }), { maxItems: 4, uniqueItems: true, title: 'Tipo' })),
+  departamento: IntOrText({ minimum: 1, maximum: 2147483647, title: 'Departamento' }),
+  distrito: IntOrText({ minimum: 1, maximum: 2147483647, title: 'Distrito' }),
 });
 export type EstablecimientoBody = Static<typeof EstablecimientoBody>;

@@ -11,21 +11,24 @@ import { Type, type TSchema, type Static } from 'typebox';
  *   `IntOrText(...)` where the app sends the number as a text ("12").
  * - `Codes(max)`: a code from 0 to `max`, or a list of them, as numbers or texts.
  * - `Nullable(schema)`: the value or null, where the app sends null for "none".
+ *
+ * Every body field carries as `title` the label its form shows: refusals name a field by it (errors.ts).
  */
 
-export const Text = (o: { maxLength: number; minLength?: number; pattern?: string; format?: string; description?: string }) =>
+export const Text = (o: { maxLength: number; minLength?: number; pattern?: string; format?: string; description?: string; title?: string }) =>
   Type.String({ trim: true, minLength: 1, ...o });
 
-export const Int = (o: { minimum?: number; maximum?: number; description?: string } = {}) => Type.Integer(o);
+export const Int = (o: { minimum?: number; maximum?: number; description?: string; title?: string } = {}) => Type.Integer(o);
 
-export const IntOrText = (o: { minimum?: number; maximum?: number; description?: string } = {}) =>
+export const IntOrText = (o: { minimum?: number; maximum?: number; description?: string; title?: string } = {}) =>
   Type.Unsafe<number>({ type: ['integer', 'string'], numeric: 'integer', ...o });
 
-export const NumberOrText = (o: { minimum?: number; maximum?: number; description?: string } = {}) =>
+export const NumberOrText = (o: { minimum?: number; maximum?: number; description?: string; title?: string } = {}) =>
   Type.Unsafe<number>({ type: ['number', 'string'], numeric: 'number', ...o });
 
-export const Codes = (max: number, o: { minItems?: number } = {}) =>
+export const Codes = (max: number, o: { minItems?: number; title?: string } = {}) =>
   Type.Unsafe<number[]>({
+    ...(o.title ? { title: o.title } : {}),
     type: ['array', 'integer', 'string'],
     single: true,
     minItems: o.minItems ?? 1,
@@ -33,7 +36,7 @@ export const Codes = (max: number, o: { minItems?: number } = {}) =>
     items: { type: ['integer', 'string'], numeric: 'integer', minimum: 0, maximum: max },
   });
 
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+export const Nullable = <T extends TSchema>(schema: T, o: { title?: string } = {}) => Type.Union([schema, Type.Null()], o);
 
 export const Detail = Type.Object({ detail: Type.String() });
 

@@ -11,10 +11,11 @@ export type LoteValues = Pick<
   | 'tipopeso' | 'transaccion' | 'precio' | 'carimbos' | 'tipomarca' | 'cantidadmarcas'
 >;
 
-function idOf(value: unknown, field: string): number {
-  if (typeof value === 'object' && value !== null && 'id' in value) return idOf((value as { id: unknown }).id, field);
+/** An id as the app sends it; `label` names the field in a refusal. */
+function idOf(value: unknown, label: string): number {
+  if (typeof value === 'object' && value !== null && 'id' in value) return idOf((value as { id: unknown }).id, label);
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isInteger(n) || n < 1 || n > 2147483647) throw badRequest(`El campo «${field}» debe contener ids válidos.`);
+  if (!Number.isInteger(n) || n < 1 || n > 2147483647) throw badRequest(`El campo «${label}» no es una opción válida.`);
   return n;
 }
 
@@ -27,22 +28,22 @@ export const MAX_PESO_KG = 99_999_999;
 export function parsePeso(value: number | string | null | undefined): string | null {
   if (value === null || value === undefined || value === '') return null;
   const n = typeof value === 'number' ? value : /^\s*\d{1,8}([.,]\d{1,2})?\s*$/.test(value) ? Number(value.replace(',', '.')) : NaN;
-  if (!Number.isFinite(n) || n < 0 || n > MAX_PESO_KG) throw badRequest('El campo «peso» debe ser un número de kilos válido.');
+  if (!Number.isFinite(n) || n < 0 || n > MAX_PESO_KG) throw badRequest('El campo «Peso Promedio Kg» debe ser un número de kilos válido.');
   if (n === 0) return null;
   return n.toFixed(2);
 }
 
 /** Checks the lot body against the catalogues and turns it into column values. */
 export function lotValues(b: LoteBody, cat: Catalogues): LoteValues {
-  const tipo = idOf(b.tipoAnimal[0], 'tipoAnimal');
+  const tipo = idOf(b.tipoAnimal[0], 'Tipo Animal');
   if (!cat.tipos.has(tipo)) throw badRequest('El tipo de animal elegido no existe.');
-  const biotipos = unique(b.biotipo.map((v) => idOf(v, 'biotipo')));
+  const biotipos = unique(b.biotipo.map((v) => idOf(v, 'Biotipo')));
   for (const id of biotipos) {
     const bio = cat.biotipos.get(id);
     if (!bio) throw badRequest('Un biotipo elegido no existe.');
     if (bio.tipo.id !== tipo) throw badRequest(`El biotipo ${bio.nombre} no corresponde al tipo de animal elegido.`);
   }
-  const categorias = unique(b.categoria.map((v) => idOf(v, 'categoria')));
+  const categorias = unique(b.categoria.map((v) => idOf(v, 'Categoría')));
   for (const id of categorias) {
     const c = cat.categorias.get(id);
     if (!c) throw badRequest('Una categoría elegida no existe.');
@@ -53,10 +54,10 @@ export function lotValues(b: LoteBody, cat: Catalogues): LoteValues {
   const tipomarca = unique(b.tipomarca);
   const complementario = tipomarca.includes(1);
   if (complementario && (b.cantidadmarcas === null || b.cantidadmarcas === undefined)) {
-    throw badRequest('Falta el campo «cantidadmarcas».');
+    throw badRequest('Falta el campo «Cantidad Complementarios».');
   }
   return {
-    establecimiento_id: idOf(b.establecimiento, 'establecimiento'),
+    establecimiento_id: idOf(b.establecimiento, 'Establecimiento'),
     tipo_animal_id: tipo,
     biotipos,
     categorias,

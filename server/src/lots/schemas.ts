@@ -31,10 +31,10 @@ export const Media = Type.Object({ id: Type.Integer(), file: Type.String(), tipo
 export type Media = Static<typeof Media>;
 
 /** An id as the app may send it: a number, a text of digits, or a record with `id` (checked by `lotValues`). */
-const IdValue = Type.Unsafe<unknown>({ type: ['integer', 'string', 'object'] });
+const IdValue = (title: string) => Type.Unsafe<unknown>({ title, type: ['integer', 'string', 'object'] });
 /** A list of ids; one id alone stands for a list of it. */
-const IdList = (max: number) =>
-  Type.Unsafe<unknown[]>({ type: ['array', 'integer', 'string'], single: true, minItems: 1, maxItems: max, items: { type: ['integer', 'string', 'object'] } });
+const IdList = (max: number, title: string) =>
+  Type.Unsafe<unknown[]>({ title, type: ['array', 'integer', 'string'], single: true, minItems: 1, maxItems: max, items: { type: ['integer', 'string', 'object'] } });
 
 /** One item of `archivos`: a new photo (`file`, a JPEG data URL), a kept one, or a removed one (`borrado`). */
 export const Archivo = Type.Object({
@@ -52,25 +52,25 @@ export type Archivo = Static<typeof Archivo>;
  * `verificado`, `usuario`, `fecha`) are not read.
  */
 export const LoteBody = Type.Object({
-  establecimiento: IdValue,
-  tipoAnimal: IdList(1),
-  biotipo: IdList(20),
-  categoria: IdList(20),
-  cantidad: IntOrText({ minimum: 1, maximum: 1000000 }),
-  calidad: Codes(2),
-  peso: Nullable(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
-  tipopeso: IntOrText({ minimum: 0, maximum: 2 }),
-  carimbo: Type.Optional(Type.Array(Int({ minimum: 0, maximum: 9 }), { maxItems: 10 })),
-  carimbos: Type.Array(Type.String({ pattern: '^[0-9]$' }), { maxItems: 10 }),
-  tipomarca: Codes(1),
-  cantidadmarcas: Type.Optional(Nullable(IntOrText({ minimum: 0, maximum: 10000 }))),
-  transaccion: Codes(1),
-  precio: Int({ minimum: 1, maximum: 1e13 }),
-  archivos: Type.Optional(Type.Array(Archivo, { maxItems: 60 })),
+  establecimiento: IdValue('Establecimiento'),
+  tipoAnimal: IdList(1, 'Tipo Animal'),
+  biotipo: IdList(20, 'Biotipo'),
+  categoria: IdList(20, 'Categoría'),
+  cantidad: IntOrText({ minimum: 1, maximum: 1000000, title: 'Cantidad' }),
+  calidad: Codes(2, { title: 'Calidad' }),
+  peso: Nullable(Type.Union([Type.Number(), Type.String({ maxLength: 20 })]), { title: 'Peso Promedio Kg' }),
+  tipopeso: IntOrText({ minimum: 0, maximum: 2, title: 'Tipo de pesaje' }),
+  carimbo: Type.Optional(Type.Array(Int({ minimum: 0, maximum: 9 }), { maxItems: 10, title: 'Carimbos' })),
+  carimbos: Type.Array(Type.String({ pattern: '^[0-9]$' }), { maxItems: 10, title: 'Carimbos' }),
+  tipomarca: Codes(1, { title: 'Tipo Marca' }),
+  cantidadmarcas: Type.Optional(Nullable(IntOrText({ minimum: 0, maximum: 10000, title: 'Cantidad Complementarios' }))),
+  transaccion: Codes(1, { title: 'Forma de Venta' }),
+  precio: Int({ minimum: 1, maximum: 1e13, title: 'Precio Gs' }),
+  archivos: Type.Optional(Type.Array(Archivo, { maxItems: 60, title: 'Fotos y video' })),
 });
 export type LoteBody = Static<typeof LoteBody>;
 
-export const PageQuery = Type.Object({ page: Type.Integer({ minimum: 1, maximum: 1000000, default: 1 }) });
+export const PageQuery = Type.Object({ page: Type.Integer({ minimum: 1, maximum: 1000000, default: 1, title: 'Página' }) });
 
 export const Refusals = {
   400: Detail,

@@ -88,8 +88,8 @@ export const videoRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Cata
         } catch (err) {
           throw uploadFault(request, err);
         }
-        if (!gotFile) throw badRequest('Falta el campo «file».');
-        if (!/^\d{1,10}$/.test(fields.lote ?? '')) throw badRequest('El campo «lote» debe ser un número entero.');
+        if (!gotFile) throw badRequest('Falta el archivo del video.');
+        if (!/^\d{1,10}$/.test(fields.lote ?? '')) throw badRequest('El lote del video no es válido.');
         if ((fields.tipo ?? '1') !== '1') throw badRequest('Solo se pueden subir videos (tipo 1).');
         const loteId = Number(fields.lote);
         const lot = await repo.ownerAndState(loteId);

@@ -7,7 +7,7 @@ export const MatchParams = Type.Object({
 });
 
 export const MatchQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1, title: 'Página' })),
 });
 
 const lote = Lote;

@@ -29,9 +29,9 @@ export const PlanParams = Type.Object({ meses: Type.Integer({ minimum: 1, maximu
 export const PlanReply = Type.Object({ plan: Type.Object({ ...planFields, fecha_fin: Type.String({ description: 'DD/MM/AAAA' }) }) });
 
 export const PayBody = Type.Object({
-  medio_pago: Type.Union([Type.Literal('tarjeta_nacional'), Type.Literal('tarjeta_internacional')]),
-  alias_token: Type.Optional(Nullable(Text({ maxLength: 100 }))),
-  cantidad_meses: Type.Integer({ minimum: 1, maximum: 120 }),
+  medio_pago: Type.Union([Type.Literal('tarjeta_nacional'), Type.Literal('tarjeta_internacional')], { title: 'Medio de pago' }),
+  alias_token: Type.Optional(Nullable(Text({ maxLength: 100, title: 'Tarjeta' }))),
+  cantidad_meses: Type.Integer({ minimum: 1, maximum: 120, title: 'Plan' }),
 });
 export type PayBody = Static<typeof PayBody>;
 

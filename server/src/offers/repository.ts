@@ -31,7 +31,7 @@ export function parsePerfilCompra(value: string | number | null | undefined): Pe
   if (text === '') return { kind: 'none' };
   if (text.toLowerCase() === 'all') return { kind: 'all' };
   if (/^\d{1,9}$/.test(text) && Number(text) >= 1) return { kind: 'id', id: Number(text) };
-  throw badRequest('El campo «perfil_compra» debe ser el número de un perfil de compra o «all».');
+  throw badRequest('El perfil de compra de la oferta no es válido.');
 }
 
 /** Push data of a notification to the buyer: the purchase profile the offer came from. */

@@ -20,12 +20,13 @@ export const Oferta = Type.Object({
 
 /** Body of a new offer: `numero` and `estado` are the server's and ignored. */
 export const OfertaBody = Type.Object({
-  lote: IntOrText({ minimum: 1, maximum: 2147483647 }),
-  monto: Int({ minimum: 1, maximum: 10_000_000_000_000, description: 'guaraníes' }),
+  lote: IntOrText({ minimum: 1, maximum: 2147483647, title: 'Lote' }),
+  monto: Int({ minimum: 1, maximum: 10_000_000_000_000, description: 'guaraníes', title: 'Oferta' }),
   perfil_compra: Type.Optional(
     Type.Unsafe<string | number | null>({
       type: ['string', 'integer', 'null'],
       maxLength: 12,
+      title: 'Perfil de compra',
       description: 'el perfil de compra desde cuyas coincidencias se ofertó, o «all»',
     }),
   ),
@@ -34,7 +35,7 @@ export type OfertaBody = Static<typeof OfertaBody>;
 
 export const RespuestaBody = Type.Object({
   id: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], description: 'la oferta; manda la de la ruta' })),
-  estado: Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], description: '1 acepta, 2 rechaza' }),
+  estado: Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2], description: '1 acepta, 2 rechaza', title: 'Respuesta' }),
 });
 
 export const RespuestaReply = Type.Object({

@@ -16,10 +16,10 @@ export const OfferDetail = Type.Object({
 });
 
 export const PayBody = Type.Object({
-  medio_pago: Type.Union([Type.Literal('tarjeta_nacional'), Type.Literal('tarjeta_internacional'), Type.Literal('pago_credito')]),
-  alias_token: Type.Optional(Nullable(Text({ maxLength: 100 }))),
-  monto: Type.Integer({ minimum: 1, description: 'la comisión que el servidor calcula; otro monto se rechaza' }),
-  oferta: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  medio_pago: Type.Union([Type.Literal('tarjeta_nacional'), Type.Literal('tarjeta_internacional'), Type.Literal('pago_credito')], { title: 'Medio de pago' }),
+  alias_token: Type.Optional(Nullable(Text({ maxLength: 100, title: 'Tarjeta' }))),
+  monto: Type.Integer({ minimum: 1, title: 'Monto', description: 'la comisión que el servidor calcula; otro monto se rechaza' }),
+  oferta: Type.Integer({ minimum: 1, maximum: 2147483647, title: 'Oferta' }),
 });
 export type PayBody = Static<typeof PayBody>;
 

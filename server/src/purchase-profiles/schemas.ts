@@ -19,11 +19,12 @@ export const insideParaguay = (lat: number, lng: number) =>
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 /** An id, or the record it names (the form sends the animal type as its record). */
-const IdOrRecord = Type.Union([Id, Type.Object({ id: Id })]);
-const Bound = (maximum: number) => Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum })));
+const IdOrRecord = (title: string) => Type.Union([Id, Type.Object({ id: Id })], { title });
+const Bound = (maximum: number, title: string) => Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum, title })));
 /** Kilograms: a number or a decimal text, as the profile was loaded. */
-const Peso = Type.Optional(Type.Union([Type.Null(), Type.Number({ minimum: 0, maximum: MAX_PESO }), Type.String({ maxLength: 20 })]));
-const Coordinate = Type.Optional(Type.Union([Type.Null(), Type.Number(), Type.String({ maxLength: 30 })]));
+const Peso = (title: string) =>
+  Type.Optional(Type.Union([Type.Null(), Type.Number({ minimum: 0, maximum: MAX_PESO }), Type.String({ maxLength: 20 })], { title }));
+const Coordinate = Type.Optional(Type.Union([Type.Null(), Type.Number(), Type.String({ maxLength: 30 })], { title: 'Ubicación' }));
 
 /**
  * Body of POST and PUT /api/perfilcompra/. The edit form sends back the whole loaded record;
@@ -31,21 +32,21 @@ const Coordinate = Type.Optional(Type.Union([Type.Null(), Type.Number(), Type.St
  * search centre is the establishment's own position.
  */
 export const PerfilCompraBody = Type.Object({
-  establecimiento: IdOrRecord,
-  tipoAnimal: IdOrRecord,
-  biotipo: Type.Optional(Type.Array(IdOrRecord, { maxItems: 30 })),
-  categoria: Type.Optional(Type.Array(IdOrRecord, { maxItems: 30 })),
+  establecimiento: IdOrRecord('Establecimiento'),
+  tipoAnimal: IdOrRecord('Tipo de Animal'),
+  biotipo: Type.Optional(Type.Array(IdOrRecord('Biotipo'), { maxItems: 30, title: 'Biotipo' })),
+  categoria: Type.Optional(Type.Array(IdOrRecord('Categoría'), { maxItems: 30, title: 'Categoría' })),
   carimbo: Type.Optional(
-    Type.Union([Type.Null(), Type.Array(Type.Union([Type.String({ pattern: '^[0-9]$' }), Type.Integer({ minimum: 0, maximum: 9 })]), { maxItems: 10 })]),
+    Type.Union([Type.Null(), Type.Array(Type.Union([Type.String({ pattern: '^[0-9]$' }), Type.Integer({ minimum: 0, maximum: 9 })]), { maxItems: 10 })], { title: 'Carimbos' }),
   ),
-  transaccion: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: 1 }), Type.String({ pattern: '^\\s*[01]?\\s*$' })])),
-  precio_inferior: Bound(MAX_PRECIO),
-  precio_superior: Bound(MAX_PRECIO),
-  peso_inferior: Peso,
-  peso_superior: Peso,
-  cantidad_inferior: Bound(MAX_CANTIDAD),
-  cantidad_superior: Bound(MAX_CANTIDAD),
-  distancia_maxima: Type.Integer({ minimum: 0, maximum: MAX_DISTANCIA_KM }),
+  transaccion: Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: 1 }), Type.String({ pattern: '^\\s*[01]?\\s*$' })], { title: 'Transacción' })),
+  precio_inferior: Bound(MAX_PRECIO, 'Precio Mínimo'),
+  precio_superior: Bound(MAX_PRECIO, 'Precio Máximo'),
+  peso_inferior: Peso('Peso Mínimo'),
+  peso_superior: Peso('Peso Máximo'),
+  cantidad_inferior: Bound(MAX_CANTIDAD, 'Cantidad Mínima'),
+  cantidad_superior: Bound(MAX_CANTIDAD, 'Cantidad Máxima'),
+  distancia_maxima: Type.Integer({ minimum: 0, maximum: MAX_DISTANCIA_KM, title: 'Distancia Máxima' }),
   zonaLat: Coordinate,
   zonaLng: Coordinate,
 });
@@ -131,8 +132,8 @@ export function perfilCompraValues(b: PerfilCompraBody, cat: Catalogues): Perfil
     if (!c) throw badRequest('Una categoría elegida no existe.');
     if (c.tipo.id !== tipo) throw badRequest(`La categoría ${c.nombre} no corresponde al tipo de animal elegido.`);
   }
-  const lat = coordinate(b.zonaLat, 'zonaLat');
-  const lng = coordinate(b.zonaLng, 'zonaLng');
+  const lat = coordinate(b.zonaLat, 'Ubicación');
+  const lng = coordinate(b.zonaLng, 'Ubicación');
   if ((lat !== null || lng !== null) && !(lat !== null && lng !== null && insideParaguay(lat, lng))) {
     throw badRequest('El centro de la búsqueda debe estar dentro del Paraguay.');
   }
@@ -148,8 +149,8 @@ export function perfilCompraValues(b: PerfilCompraBody, cat: Catalogues): Perfil
     transaccion,
     precio_inferior: bound(b.precio_inferior),
     precio_superior: bound(b.precio_superior),
-    peso_inferior: peso(b.peso_inferior, 'peso_inferior'),
-    peso_superior: peso(b.peso_superior, 'peso_superior'),
+    peso_inferior: peso(b.peso_inferior, 'Peso Mínimo'),
+    peso_superior: peso(b.peso_superior, 'Peso Máximo'),
     cantidad_inferior: bound(b.cantidad_inferior),
     cantidad_superior: bound(b.cantidad_superior),
     distancia_maxima: b.distancia_maxima,

@@ -1,6 +1,9 @@
 import { Type, type Static } from 'typebox';
 
-export const Preferencias = Type.Object({ tutorial_oferta: Type.Boolean(), tutorial_pago: Type.Boolean() });
+export const Preferencias = Type.Object({
+  tutorial_oferta: Type.Boolean({ title: 'Tutorial de oferta' }),
+  tutorial_pago: Type.Boolean({ title: 'Tutorial de pago' }),
+});
 export type Preferencias = Static<typeof Preferencias>;
 
 /** PUT: only the preferences sent change. */
