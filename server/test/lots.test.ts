@@ -133,7 +133,7 @@ describe('lots and media', () => {
       ['quality null', { calidad: null }, 400, /«Calidad» debe ser un número entero o una lista de ellos\./],
       ['quality true', { calidad: true }, 400, /«Calidad» debe ser un número entero o una lista de ellos\./],
       ['quality [true]', { calidad: [true] }, 400, /«Calidad» debe ser un número entero\./],
-      ['quality []', { calidad: [] }, 400, /«Calidad» debe tener al menos 1 elementos/],
+      ['quality []', { calidad: [] }, 400, /«Calidad» debe tener al menos un elemento\./],
       ['sale mode null', { transaccion: null }, 400, /«Forma de Venta» debe ser un número entero o una lista de ellos\./],
       ['brand kind null', { tipomarca: null }, 400, /«Tipo Marca» debe ser un número entero o una lista de ellos\./],
       ['weighing null', { tipopeso: null }, 400, /«Tipo de pesaje» debe ser un número entero\./],
