@@ -221,6 +221,11 @@ test('publishes a lot with three photos and a compressed video, and finds it in 
       if (texto && vistos[vistos.length - 1] !== texto) vistos.push(texto);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  // A file that is no video, though named .mp4, is refused when picked: no player, nothing compressed or saved.
+  await agregar('Subir Video', [{ name: 'notas.mp4', mimeType: 'video/mp4', buffer: Buffer.from('esto no es un video, es texto') }]);
+  await expect(alertBox(page).message).toHaveText('Tipo de archivo incorrecto.');
+  await alertBox(page).buttons.click();
+  await expect(pantalla(page).locator('.foto.video video')).toHaveCount(0);
   await agregar('Subir Video', [{ name: 'corral.mp4', mimeType: 'video/mp4', buffer: clip }]);
   await expect(pantalla(page).locator('.foto.video video')).toHaveCount(1);
   await expect(page.locator('ion-loading')).toBeHidden({ timeout: 30_000 });

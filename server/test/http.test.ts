@@ -124,14 +124,14 @@ describe('what a request may hold', () => {
   test('a text holding U+0000 is refused naming its field, on every kind of route', async () => {
     const nul = 'Ana\u0000Rojas';
     const cases: [string, string, string, object | undefined, string][] = [
-      // method, url, caller's token or none, body, field named
-      ['POST', '/api/public/login/', '', { username: nul, password: 'secreta123' }, 'username'],
-      ['POST', '/api/public/reset/', '', { correo: `a${nul}@ejemplo.com.py` }, 'correo'],
-      ['POST', '/api/public/perfiles/', '', { user: { email: 'otra@ejemplo.com.py', first_name: nul, last_name: 'Rojas', password: 'secreta123' } }, 'user.first_name'],
-      ['PUT', '/api/perfil/', seller.headers.authorization, { direccion: nul }, 'direccion'],
-      ['POST', '/api/establecimientos/', seller.headers.authorization, { nombre: nul, codigo: 1, tipo: [1], departamento: 1, distrito: 1 }, 'nombre'],
-      ['POST', '/api/tarjeta/delete/', seller.headers.authorization, { alias_token: nul }, 'alias_token'],
-      ['GET', '/api/tutorialpreferencias/a%00b', seller.headers.authorization, undefined, 'id'],
+      // method, url, caller's token or none, body, the label the field is named by
+      ['POST', '/api/public/login/', '', { username: nul, password: 'secreta123' }, 'Correo'],
+      ['POST', '/api/public/reset/', '', { correo: `a${nul}@ejemplo.com.py` }, 'Correo'],
+      ['POST', '/api/public/perfiles/', '', { user: { email: 'otra@ejemplo.com.py', first_name: nul, last_name: 'Rojas', password: 'secreta123' } }, 'Nombre'],
+      ['PUT', '/api/perfil/', seller.headers.authorization, { direccion: nul }, 'Dirección'],
+      ['POST', '/api/establecimientos/', seller.headers.authorization, { nombre: nul, codigo: 1, tipo: [1], departamento: 1, distrito: 1 }, 'Nombre'],
+      ['POST', '/api/tarjeta/delete/', seller.headers.authorization, { alias_token: nul }, 'Tarjeta'],
+      ['GET', '/api/tutorialpreferencias/a%00b', seller.headers.authorization, undefined, 'Identificador'],
     ];
     for (const [method, url, authorization, payload, field] of cases) {
       const res = await t.app.inject({ method: method as 'GET', url, headers: authorization ? { authorization } : {}, payload });
@@ -148,11 +148,11 @@ describe('what a request may hold', () => {
     const written = [`0x${lot.toString(16)}`, `${lot}e0`, `+${lot}`, `${lot}.0`, `%20${lot}`, `${lot}%20`, `-${lot}`, `0b${lot.toString(2)}`];
     for (const id of written) {
       const res = await own(`/api/mislotes/${id}`);
-      assert.deepEqual([res.statusCode, json(res)], [400, { detail: 'El campo «id» debe ser un número entero.' }], id);
+      assert.deepEqual([res.statusCode, json(res)], [400, { detail: 'El campo «Identificador» debe ser un número entero.' }], id);
     }
     for (const page of ['0x1', '1e0', '+1', '1.0']) {
       const res = await t.app.inject({ url: `/api/public/lotes/?page=${page}` });
-      assert.deepEqual([res.statusCode, json(res)], [400, { detail: 'El campo «page» debe ser un número entero.' }], page);
+      assert.deepEqual([res.statusCode, json(res)], [400, { detail: 'El campo «Página» debe ser un número entero.' }], page);
     }
     assert.equal((await t.app.inject({ url: '/api/public/lotes/?page=1' })).statusCode, 200);
   });

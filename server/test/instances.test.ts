@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { engine, tempDir, testDatabase } from './helpers.js';
+import { pastureJpeg } from '../src/demo/images.js';
 import { spawnServer, type ServerProcess } from './server-process.js';
 
 // several instances need a shared PostgreSQL: with PGlite one process owns its data folder
@@ -59,7 +60,9 @@ describe('two server instances on one PostgreSQL', { skip: engine === 'PGlite' &
     const created = await call(a, '/api/mislotes/', {
       method: 'POST',
       token,
-      body: { establecimiento: est.id, tipoAnimal: [tipo.id], biotipo: [bio.id], categoria: [cat.id], cantidad: 5, calidad: '1', peso: 0, tipopeso: '0', carimbos: ['2'], tipomarca: ['0'], transaccion: '0', precio: 7_000_000 },
+      body: { establecimiento: est.id, tipoAnimal: [tipo.id], biotipo: [bio.id], categoria: [cat.id], cantidad: 5, calidad: '1', peso: 0, tipopeso: '0', carimbos: ['2'], tipomarca: ['0'], transaccion: '0', precio: 7_000_000,
+        archivos: [1, 2, 3].map((v) => ({ file: `data:image/jpeg;base64,${pastureJpeg('Vacuno', v, 64, 48).toString('base64')}`, origen: 'phone', borrado: false })),
+      },
     });
     assert.equal(created.status, 201);
     const id = (await created.json()).success;

@@ -307,7 +307,7 @@ describe('lots and media', () => {
         assert.match(json(res).detail, /^El formulario enviado no es válido\.$|^Falta el archivo del video\.$/, name);
       }
       assert.equal(mediaFiles(t).length, filesBefore);
-      assert.deepEqual(json(await media(id)), []);
+      assert.deepEqual(json(await media(id, seller)), []);
     });
   });
 });
@@ -360,7 +360,11 @@ describe('public lots', () => {
         method: 'POST',
         url: '/api/mislotes/',
         headers: seller.headers,
-        payload: { establecimiento: est, tipoAnimal: [tipo.id], biotipo: [bio.id], categoria: [cat.id], cantidad: 10 + i, calidad: 0, peso: '45.5', tipopeso: 0, carimbos: ['3'], tipomarca: ['0'], transaccion: 0, precio: 4500000 + i },
+        payload: {
+          establecimiento: est, tipoAnimal: [tipo.id], biotipo: [bio.id], categoria: [cat.id], cantidad: 10 + i, calidad: 0, peso: '45.5', tipopeso: 0, carimbos: ['3'], tipomarca: ['0'], transaccion: 0, precio: 4500000 + i,
+          // the three photos a lot needs before buyers see it
+          archivos: [1, 2, 3].map((v) => ({ file: photo(v), origen: 'phone', borrado: false })),
+        },
       });
       ids.push(json(res).success);
     }
@@ -389,7 +393,7 @@ describe('public lots', () => {
     assert.equal(lote.id, ids[0]);
     assert.equal(lote.peso, '45.50');
     assert.deepEqual(lote.transaccion, [0]);
-    assert.deepEqual(json(await t.app.inject({ url: `/api/media/${ids[0]}` })), []);
+    assert.deepEqual(json(await t.app.inject({ url: `/api/media/${ids[0]}` })).map((m: any) => m.tipo), [0, 0, 0]);
     assert.equal((await t.app.inject({ url: `/api/public/lotes/${ids[5]}` })).statusCode, 404);
     assert.equal((await t.app.inject({ url: '/api/public/lotes/999999' })).statusCode, 404);
   });
@@ -407,10 +411,12 @@ describe('public list kept by each instance', () => {
       const list = new PublicLotList(t.db, await Catalogues.load(t.db), 50, () => clock);
       assert.equal(await list.page(1, 10), null);
       // another instance: a plain insert, as any writer would make it
-      await t.db
+      const { id } = await t.db
         .insertInto('lotes')
         .values({ perfil_id: seller.perfilId, establecimiento_id: est, nombre: 'Lote de otro', tipo_animal_id: 1, cantidad: 5, precio: 5000000, fecha: '2026-01-02', peso: null, tipopeso: 0 })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await t.db.insertInto('media').values({ lote_id: id, tipo: 1, archivo: `lotes/${id}/video.mp4` }).execute();
       assert.equal(await list.page(1, 10), null, 'within the check interval the copy is kept');
       clock += 60;
       const page = JSON.parse((await list.page(1, 10))!);

@@ -36,7 +36,7 @@ export async function makeLot(t: TestContext, seller: TestUser, options: { estab
       tipomarca: [0],
       transaccion: [0],
       precio: options.precio ?? 30_000_000,
-      archivos: Array.from({ length: options.photos ?? 1 }, (_, i) => ({ file: photo(i + 1), origen: 'phone', borrado: false })),
+      archivos: Array.from({ length: options.photos ?? 3 }, (_, i) => ({ file: photo(i + 1), origen: 'phone', borrado: false })),
     },
   });
   if (res.statusCode !== 201) throw new Error(`lot: ${res.statusCode} ${res.body}`);

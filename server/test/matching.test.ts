@@ -68,6 +68,8 @@ describe('purchase profiles and matching', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // its video: without media no buyer sees a lot
+    await t.db.insertInto('media').values({ lote_id: id, tipo: 1, archivo: `lotes/${id}/video.mp4` }).execute();
     return id;
   }
 

@@ -9,7 +9,7 @@ import { EstablecimientoBody } from '../src/establishments/schemas.js';
 import { ProfileBody, RegistrationBody } from '../src/accounts/schemas.js';
 import { validationMessage } from '../src/http/errors.js';
 import { makeApp, makeEstablishment, makeUser, json, type TestContext, type TestUser } from './helpers.js';
-import { pastureJpeg } from '../src/db/images.js';
+import { pastureJpeg } from '../src/demo/images.js';
 
 /** The largest value a body schema's field takes (the number of a nullable or text-or-number field). */
 function maximum(schema: any): number {

@@ -118,6 +118,8 @@ export interface LotesTable {
   /** the establishment's position, kept by the database (triggers) for matching */
   zona_lat: ColumnType<number, never, never>;
   zona_lng: ColumnType<number, never, never>;
+  /** at least 3 photos or a video: only then buyers see the lot (kept by a trigger on media) */
+  con_media: ColumnType<boolean, never, never>;
 }
 
 export interface MediaTable {

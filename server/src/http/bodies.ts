@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from './errors.js';
+import { badRequest, fieldLabel } from './errors.js';
 
 /**
  * A request that carries nothing has no body, whatever type it names. The app puts
@@ -47,7 +47,12 @@ export function refuseNulCharacters(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     for (const [part, value] of [['params', request.params], ['querystring', request.query], ['body', request.body]] as const) {
       const at = textWithNul(value);
-      if (at !== undefined) throw badRequest(`El campo «${at || (part === 'body' ? 'cuerpo' : part)}» contiene un carácter no permitido.`);
+      if (at === undefined) continue;
+      // named by its label, as a schema's refusal names it
+      const schema = (request.routeOptions.schema as Record<string, Record<string, unknown>> | undefined)?.[part];
+      const label = at ? fieldLabel(schema, at.split('.')) : undefined;
+      const field = label ? `El campo «${label}»` : at ? 'Un dato enviado' : `El campo «${part === 'body' ? 'cuerpo' : part}»`;
+      throw badRequest(`${field} contiene un carácter no permitido.`);
     }
   });
 }

@@ -40,7 +40,7 @@ export const Nullable = <T extends TSchema>(schema: T, o: { title?: string } = {
 
 export const Detail = Type.Object({ detail: Type.String() });
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647, title: 'Identificador' }) });
 
 /** `{id, nombre}`: catalogue entries, departments, establishment types. */
 export const Ref = Type.Object({ id: Type.Integer(), nombre: Type.String() });

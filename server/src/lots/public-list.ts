@@ -55,7 +55,11 @@ export class PublicLotList {
     if (current && Number(current.version) === Number(version)) {
       items = current.items;
     } else {
-      const rows = await lotesQuery(this.db).where('l.estado', '=', ON_SALE).orderBy('l.id', 'desc').execute();
+      const rows = await lotesQuery(this.db)
+        // a lot reaches buyers only with its pictures
+        .where('l.estado', '=', ON_SALE)
+        .where('l.con_media', '=', true)
+        .orderBy('l.id', 'desc').execute();
       items = rows.map((r) => JSON.stringify(toLote(r, this.catalogues)));
     }
     if (generation === this.generation) this.snapshot = { version: Number(version), items, checkedAt: this.now() };

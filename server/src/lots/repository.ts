@@ -28,6 +28,7 @@ export const LOTE_COLUMNS = [
   'l.tipomarca',
   'l.cantidadmarcas',
   'l.verificado',
+  'l.con_media',
   sql<string>`l.fecha::text`.as('fecha'),
 ] as const;
 
@@ -62,6 +63,7 @@ export function toLote(r: LoteRow, cat: Catalogues): Lote {
     tipomarca: r.tipomarca,
     cantidadmarcas: r.cantidadmarcas,
     verificado: r.verificado,
+    publicable: r.con_media,
     fecha: r.fecha,
     establecimiento: toEstablecimiento(r),
   };
@@ -128,14 +130,14 @@ export class LotRepository {
   }
 
   /** The lot with its owner and state. */
-  async findById(id: number): Promise<{ perfilId: number; estado: number; lote: Lote } | undefined> {
+  async findById(id: number): Promise<{ perfilId: number; estado: number; conMedia: boolean; lote: Lote } | undefined> {
     const row = await lotesQuery(this.db).where('l.id', '=', id).executeTakeFirst();
-    return row && { perfilId: row.perfil_id, estado: row.estado, lote: toLote(row, this.catalogues) };
+    return row && { perfilId: row.perfil_id, estado: row.estado, conMedia: row.con_media, lote: toLote(row, this.catalogues) };
   }
 
   /** Owner and state alone, for the media routes. */
   ownerAndState(id: number) {
-    return this.db.selectFrom('lotes').select(['perfil_id', 'estado']).where('id', '=', id).executeTakeFirst();
+    return this.db.selectFrom('lotes').select(['perfil_id', 'estado', 'con_media']).where('id', '=', id).executeTakeFirst();
   }
 
   async establishmentIsOwn(perfilId: number, establecimientoId: number): Promise<boolean> {

@@ -16,6 +16,9 @@ import { Lote, LoteBody, Media, PageQuery, Refusals } from './schemas.js';
 
 export const PAGE_SIZE = 10;
 
+/** Buyers see a lot while it is on sale and has its pictures (at least 3 photos or a video). */
+export const shownToBuyers = (estado: number, conMedia: boolean) => estado === ON_SALE && conMedia;
+
 type MediaItem = { id: number; file: string; tipo: number };
 
 type Deps = AppDeps & {
@@ -66,7 +69,7 @@ export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, stor
       const found = await repo.findById(request.params.id);
       if (!found) throw notFound('Lote no encontrado.');
       if (found.perfilId === caller.perfilId) return found.lote;
-      if (found.estado !== ON_SALE) throw notFound('Lote no encontrado.');
+      if (!shownToBuyers(found.estado, found.conMedia)) throw notFound('Lote no encontrado.');
       if (!(await hasMembership(db, caller.usuarioId))) throw membershipRequired();
       return found.lote;
     },
@@ -156,15 +159,15 @@ export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, stor
     { schema: { tags, summary: 'Un lote en venta', params: IdParams, response: { 200: Lote, 404: Detail } } },
     async (request) => {
       const found = await repo.findById(request.params.id);
-      if (!found || found.estado !== ON_SALE) throw notFound('Lote no encontrado.');
+      if (!found || !shownToBuyers(found.estado, found.conMedia)) throw notFound('Lote no encontrado.');
       return found.lote;
     },
   );
 
-  // media of a lot: its owner always; anyone while the lot is on sale
+  // media of a lot: its owner always; anyone while the lot is shown to buyers
   const mediaList = async (loteId: number, caller: Caller | undefined) => {
     const lot = await repo.ownerAndState(loteId);
-    if (!lot || (lot.estado !== ON_SALE && lot.perfil_id !== caller?.perfilId)) {
+    if (!lot || (!shownToBuyers(lot.estado, lot.con_media) && lot.perfil_id !== caller?.perfilId)) {
       // the parties of a deal on the lot see its media as they were at the deal
       const ofDeal = caller && (await dealMedia(loteId, caller.perfilId));
       if (ofDeal) return ofDeal;

@@ -22,6 +22,9 @@ export const Lote = Type.Object({
   tipomarca: CodeList,
   cantidadmarcas: Nullable(Type.Integer()),
   verificado: Type.Boolean(),
+  publicable: Type.Optional(
+    Type.Boolean({ description: 'tiene al menos 3 fotos o un video: solo así lo ven los compradores (las listas públicas y las coincidencias)' }),
+  ),
   fecha: Type.String({ description: 'AAAA-MM-DD' }),
   establecimiento: Establecimiento,
 });

@@ -10,4 +10,4 @@ export type Preferencias = Static<typeof Preferencias>;
 export const PreferenciasBody = Type.Partial(Preferencias);
 
 /** The screens put a lot or offer id in the path; the preferences belong to the user. */
-export const PreferenciasParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
+export const PreferenciasParams = Type.Object({ id: Type.String({ maxLength: 20, title: 'Identificador' }) });

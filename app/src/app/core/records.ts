@@ -82,6 +82,8 @@ export interface Lote {
   tipomarca?: number[] | number;
   cantidadmarcas?: number | null;
   verificado?: boolean;
+  /** At least 3 photos or a video: only then buyers see the lot. */
+  publicable?: boolean;
   fecha?: string;
   establecimiento?: Establecimiento;
   precio_acordado?: number;

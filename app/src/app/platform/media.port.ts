@@ -35,6 +35,20 @@ export class VideoNoSoportado extends Error {
 }
 
 /**
+ * The container a video file is in, read from its first bytes as the server reads an upload: an MP4 starts
+ * with a box whose type is "ftyp"; an older QuickTime file with a "moov", "mdat", "wide" or "free" box; WebM
+ * and Matroska with the EBML mark. Null for anything else (a text file named ".mp4", a picture).
+ */
+export async function contenedorDeVideo(archivo: Blob): Promise<'mp4' | 'quicktime' | 'matroska' | null> {
+  const b = new Uint8Array(await archivo.slice(0, 12).arrayBuffer());
+  if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return 'matroska';
+  if (b.length < 12) return null;
+  const caja = String.fromCharCode(b[4], b[5], b[6], b[7]);
+  if (caja === 'ftyp') return 'mp4';
+  return ['moov', 'mdat', 'wide', 'free'].includes(caja) ? 'quicktime' : null;
+}
+
+/**
  * Camera, gallery, video capture and pick, and the video transcoder. Cancelling a pick or a capture gives
  * null (or no photos), never a failure.
  */

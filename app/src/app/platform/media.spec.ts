@@ -1,4 +1,4 @@
-import { FOTO_MAX, VIDEO_SALIDA, ajustar, textoCompresion } from './media.port';
+import { FOTO_MAX, VIDEO_SALIDA, ajustar, contenedorDeVideo, textoCompresion } from './media.port';
 
 describe('fitting pictures and video', () => {
   it.each([
@@ -26,5 +26,21 @@ describe('compression progress', () => {
     [1, false, 'Comprimiendo (100%)'],
   ])('%s (a percentage: %s) shows %s', (valor, porcentaje, texto) => {
     expect(textoCompresion(valor, porcentaje)).toBe(texto);
+  });
+});
+
+describe('the container of a picked video, read from its first bytes', () => {
+  const bytes = (...partes: (string | number[])[]) =>
+    new Blob(partes.map((p) => (typeof p === 'string' ? new TextEncoder().encode(p) : new Uint8Array(p))));
+  it.each([
+    ['an MP4', bytes([0, 0, 0, 24], 'ftypisom', [0, 0, 2, 0]), 'mp4'],
+    ['an iPhone clip', bytes([0, 0, 0, 20], 'ftypqt  ', [0, 0, 0, 0]), 'mp4'],
+    ['an old QuickTime file', bytes([0, 0, 0, 8], 'wide', [0, 0, 0, 0]), 'quicktime'],
+    ['a WebM recording', bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]), 'matroska'],
+    ['a text file named .mp4', bytes('esto no es un video'), null],
+    ['a JPEG', bytes([0xff, 0xd8, 0xff, 0xe0, 0, 16], 'JFIF', [0, 1]), null],
+    ['an empty file', bytes(), null],
+  ])('%s is %j', async (_, archivo, contenedor) => {
+    expect(await contenedorDeVideo(archivo)).toBe(contenedor);
   });
 });

@@ -3,7 +3,7 @@ import {
   WEBM,
   canEncodeAudio, canEncodeVideo,
 } from 'mediabunny';
-import { VIDEO_SALIDA, VideoNoSoportado, ajustar } from './media.port';
+import { VIDEO_SALIDA, VideoNoSoportado, ajustar, contenedorDeVideo } from './media.port';
 
 const AUDIO = {
   codec: 'aac' as const,
@@ -19,8 +19,10 @@ const AUDIO = {
  * another source fails with `VideoNoSoportado`.
  */
 export async function comprimirVideo(fuente: Blob, progreso: (fraccion: number) => void): Promise<Blob> {
+  // an MP4 by its container, not by the type its name gave it
+  const mp4 = (await contenedorDeVideo(fuente)) === 'mp4';
   const tal = () => {
-    if (esMp4(fuente)) return fuente;
+    if (mp4) return fuente.type === 'video/mp4' ? fuente : new Blob([fuente], { type: 'video/mp4' });
     throw new VideoNoSoportado();
   };
   if (typeof VideoEncoder === 'undefined' || !(await canEncodeVideo('avc', { bitrate: VIDEO_SALIDA.bitrateVideo }).catch(() => false))) {
@@ -62,8 +64,4 @@ export async function comprimirVideo(fuente: Blob, progreso: (fraccion: number) 
   } finally {
     input.dispose?.();
   }
-}
-
-function esMp4(blob: Blob): boolean {
-  return blob.type === 'video/mp4';
 }

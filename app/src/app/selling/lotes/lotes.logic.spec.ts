@@ -1,4 +1,4 @@
-import { prepararMiLote } from './lotes.logic';
+import { FALTA_MEDIA, prepararMiLote } from './lotes.logic';
 
 const vacuno = { id: 1, nombre: 'Vacuno' };
 
@@ -11,6 +11,16 @@ describe('my lots: card foot by state and the card fields', () => {
     [undefined, null, false, true],
   ])('estado %s → %j, opens offers %s, editable %s', (estado, boton, abreOfertas, editable) => {
     expect(prepararMiLote({ id: 3, estado }).pie).toEqual({ boton, abreOfertas, editable });
+  });
+
+  it.each([
+    [0, false, FALTA_MEDIA],
+    [0, true, null],
+    [0, undefined, null],
+    [1, false, null],
+    [2, false, null],
+  ])('a lot in state %s whose media are enough: %s says %j', (estado, publicable, falta) => {
+    expect(prepararMiLote({ id: 3, estado, publicable }).faltaMedia).toBe(falta);
   });
 
   it.each([

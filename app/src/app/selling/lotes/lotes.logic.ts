@@ -27,7 +27,12 @@ export function pieDeLote(estado: unknown): PieLote {
 export interface MiLote extends LoteCard {
   nombre: string;
   pie: PieLote;
+  /** What the lot lacks before buyers see it; null when nothing. */
+  faltaMedia: string | null;
 }
+
+/** Said on the card of a lot on sale that buyers do not see yet: it lacks its pictures. */
+export const FALTA_MEDIA = 'Los compradores no ven este lote: faltan fotos. Agregue al menos 3 fotos o un video.';
 
 export function prepararMiLote(value: unknown): MiLote {
   const card = prepararLoteCard(value);
@@ -36,5 +41,6 @@ export function prepararMiLote(value: unknown): MiLote {
     ...card,
     nombre: typeof r['nombre'] === 'string' ? r['nombre'] : '',
     pie: pieDeLote(r['estado']),
+    faltaMedia: r['estado'] === 0 && r['publicable'] === false ? FALTA_MEDIA : null,
   };
 }

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, createOutline, trashOutline } from 'ionicons/icons';
+import { add, alertCircleOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { Pantalla } from '../../common/pantalla';
 import { MiLote, prepararMiLote } from './lotes.logic';
@@ -38,7 +38,7 @@ export class LotesPage {
   readonly lotes = signal<MiLote[] | null>(null);
 
   constructor() {
-    addIcons({ add, createOutline, trashOutline });
+    addIcons({ add, alertCircleOutline, createOutline, trashOutline });
   }
 
   ionViewDidEnter(): void {

@@ -11,6 +11,10 @@ import { LoteFormPage } from './lote-form.page';
 
 const BASE = 'https://api.test';
 
+/** The first bytes of a video file: an MP4 or QuickTime box, or the EBML mark of a WebM. */
+const QUICKTIME = new Uint8Array([0, 0, 0, 20, ...'ftypqt  '.split('').map((c) => c.charCodeAt(0)), 0, 0, 0, 0]);
+const WEBM = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0xf7, 0x81]);
+
 class FakeApi {
   readonly pedidas: { que: string; body?: unknown; reply: Subject<unknown> }[] = [];
   private pedir(que: string, body?: unknown): Observable<unknown> {
@@ -111,7 +115,7 @@ describe('LoteFormPage', () => {
     media.fotos = ['F1', 'F2', 'F3'];
     await page.pickImages();
     const compressed = new Blob(['mp4'], { type: 'video/mp4' });
-    media.video = { archivo: new Blob(['src'], { type: 'video/quicktime' }), url: 'blob:src' };
+    media.video = { archivo: new Blob([QUICKTIME], { type: 'video/quicktime' }), url: 'blob:src' };
     media.compresion = Promise.resolve({ archivo: compressed, url: 'blob:out' });
     await page.pickVideo();
     await esperarTodo();
@@ -171,7 +175,7 @@ describe('LoteFormPage', () => {
     const page = crear();
     page.ionViewWillEnter();
     let rechazar!: (e: unknown) => void;
-    media.video = { archivo: new Blob(['x'], { type: 'video/webm' }), url: 'blob:webm' };
+    media.video = { archivo: new Blob([WEBM], { type: 'video/webm' }), url: 'blob:webm' };
     media.compresion = new Promise((_, reject) => (rechazar = reject));
     await page.pickVideo();
     expect(page.media.video).toBe('blob:webm');
@@ -179,6 +183,23 @@ describe('LoteFormPage', () => {
     await esperarTodo();
     expect(ui.vistas).toEqual([['Error al cargar video', 'Este teléfono no puede comprimir el video elegido. Elija un video MP4.']]);
     expect([page.media.video, page.media.nuevoVideo]).toEqual([null, false]);
+  });
+
+  it('a picked file that is no video (a text named .mp4) is refused at once: not shown, not compressed, nothing sent', async () => {
+    const page = crear();
+    page.ionViewWillEnter();
+    llenar(page);
+    media.video = { archivo: new Blob(['esto es texto, no un video'], { type: 'video/mp4' }), url: 'blob:texto' };
+    media.compresion = Promise.reject(new Error('no debía comprimirse'));
+    media.compresion.catch(() => undefined);
+    await page.pickVideo();
+    await esperarTodo();
+    expect(ui.vistas).toEqual([['Error al cargar video', 'Tipo de archivo incorrecto.']]);
+    expect([page.media.video, page.media.nuevoVideo, media.progreso]).toEqual([null, false, null]);
+    void page.submit();
+    await esperarTodo();
+    expect(ui.vistas.slice(-1)).toEqual([['Faltan Datos', 'Debe cargar al menos 3 fotos o un video.']]);
+    expect(api.escrituras).toEqual([]);
   });
 
   it('a video that is not MP4 or too large stops the save before anything is sent', async () => {

@@ -30,7 +30,7 @@ import { Espera } from '../../../common/screen.service';
 import { agruparMiles, cambioPunteado, largoDe } from '../../../common/formats';
 import { MAXIMO } from '../../../core/limites';
 import { PhotoViewerPort } from '../../../platform/photo-viewer.port';
-import { FotoIlegible, MediaPort, VideoLocal, VideoNoSoportado, textoCompresion } from '../../../platform/media.port';
+import { FotoIlegible, MediaPort, VideoLocal, VideoNoSoportado, contenedorDeVideo, textoCompresion } from '../../../platform/media.port';
 import { idDe, mismoId } from '../../establecimiento/form/establecimiento.logic';
 import {
   CampoLote, Codigo, FallaLote, LoteFormValores, MAX_FOTOS, MediaLote, cuerpoLote, muestraComplementarios, revisarLote,
@@ -436,6 +436,12 @@ export class LoteFormPage implements LoteFormValores {
     this.refrescar();
     const clip = await obtener().catch(() => null);
     if (!clip) return;
+    // Checked by its container when picked: a file that is no video is refused before it is shown or compressed.
+    if (!(await contenedorDeVideo(clip.archivo).catch(() => null))) {
+      void this.pantalla.alerta({ header: 'Error al cargar video', message: 'Tipo de archivo incorrecto.', buttons: ['OK'] });
+      this.refrescar();
+      return;
+    }
     this.media.videoNuevo(clip.url);
     this.refrescar();
     this.comprimir(clip, nombre);
