@@ -28,7 +28,7 @@ describe('a shared lot: its page, the phone apps’ link files and its openings'
       },
     });
     seller = await makeUser(t.db);
-    lote = await makeLot(t, seller, { photos: 2, precio: 9_500_000 });
+    lote = await makeLot(t, seller, { photos: 3, precio: 9_500_000 });
   });
   after(async () => {
     await t.close();

@@ -4,3 +4,6 @@ export const SALE_PENDING = 1;
 export const SOLD = 2;
 export const PHOTO = 0;
 export const VIDEO = 1;
+
+/** Buyers see a lot while it is on sale and has its pictures (at least 3 photos or a video). */
+export const shownToBuyers = (estado: number, conMedia: boolean) => estado === ON_SALE && conMedia;

@@ -9,15 +9,12 @@ import { hasMembership } from '../membership/membership.js';
 import { todayInParaguay } from '../dates.js';
 import { lotValues } from './input.js';
 import { MAX_PHOTOS, newPhotos, removedIds } from './media.js';
-import { ON_SALE, PHOTO, SOLD } from './codes.js';
+import { PHOTO, SOLD, shownToBuyers } from './codes.js';
 import { LotRepository } from './repository.js';
 import type { PublicLotList } from './public-list.js';
 import { Lote, LoteBody, Media, PageQuery, Refusals } from './schemas.js';
 
 export const PAGE_SIZE = 10;
-
-/** Buyers see a lot while it is on sale and has its pictures (at least 3 photos or a video). */
-export const shownToBuyers = (estado: number, conMedia: boolean) => estado === ON_SALE && conMedia;
 
 type MediaItem = { id: number; file: string; tipo: number };
 

@@ -8,7 +8,7 @@ import { callerOf, requireCaller } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { page } from '../http/html.js';
 import { Detail, IdParams } from '../http/schemas.js';
-import { ON_SALE, PHOTO } from '../lots/codes.js';
+import { PHOTO, shownToBuyers } from '../lots/codes.js';
 import { LotRepository } from '../lots/repository.js';
 import { REVALIDATE } from '../web/caching.js';
 import { loteNoDisponiblePage, lotePage } from './page.js';
@@ -34,7 +34,7 @@ export const sharingRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, 
   /** The lot when buyers may see it. */
   async function onSale(id: number) {
     const found = await lots.findById(id);
-    return found && found.estado === ON_SALE ? found.lote : undefined;
+    return found && shownToBuyers(found.estado, found.conMedia) ? found.lote : undefined;
   }
 
   const device = (request: { ip: string; headers: Record<string, unknown> }) => `${request.ip}\n${String(request.headers['user-agent'] ?? '')}`;
