@@ -72,7 +72,7 @@ describe('profile and establishments screens', () => {
   it.each([
     [PerfilPage, '¿Desea eliminar?'],
     [EstablecimientosPage, '¿Está segudo que desea eliminar el establecimiento?'],
-  ] as const)('%o: deleting asks; "Cancelar" sends nothing; "ok" deletes and reloads; a refusal shows nothing', async (page, mensaje) => {
+  ] as const)('%o: deleting asks; "Cancelar" sends nothing; "ok" deletes and reloads; a refusal shows its text, a lost connection nothing', async (page, mensaje) => {
     const f = crear<PerfilPage | EstablecimientosPage>(page);
     const screen = f.componentInstance;
     screen.borrar(3);
@@ -88,9 +88,16 @@ describe('profile and establishments screens', () => {
     screen.borrar(4);
     await esperarTodo();
     ui.ultima.pulsar('ok');
-    api.ultima('DELETE establecimientos/4').reply.error({ status: 400, error: { detail: 'Tiene lotes.' } });
+    api.ultima('DELETE establecimientos/4').reply.error({ status: 400, error: { detail: 'Tiene <b>lotes</b>.' } });
     await esperarTodo();
-    expect(ui.alertas).toHaveLength(3);
+    expect(ui.vistas.at(-1)).toEqual(['Lo sentimos', 'Tiene &#60;b&#62;lotes&#60;/b&#62;.']);
+    screen.borrar(5);
+    await esperarTodo();
+    ui.ultima.pulsar('ok');
+    api.ultima('DELETE establecimientos/5').reply.error({ status: 0, error: null });
+    await esperarTodo();
+    expect(ui.alertas).toHaveLength(5);
+    expect(api.pedidos.filter((p) => p === 'GET establecimientos')).toEqual(['GET establecimientos']);
   });
 
   it('establishments list: the empty heading, and one bold type line per type', async () => {
