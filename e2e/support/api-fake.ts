@@ -1,5 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
+import { contractProblems, type LoteRecord, type MediaRecord, type Respuesta } from './contract';
 
 /**
  * Answers the app's API at the network layer: every request to `/api/...` is looked up in a table of handlers
@@ -51,6 +52,8 @@ export type ApiHandlers = Record<string, ApiHandler>;
 
 /** 200 with a JSON body. */
 export const ok = (json: unknown): ApiReply => ({ status: 200, json });
+/** 201 with a JSON body: what the server answers to a record it created. */
+export const created = (json: unknown): ApiReply => ({ status: 201, json });
 /** A failure with a JSON body (the server's way of refusing). */
 export const fail = (status: number, json: unknown = {}): ApiReply => ({ status, json });
 /** A request that never gets an answer from the server (no network). */
@@ -69,6 +72,11 @@ export interface FakeApi {
   pagesAsked(path?: string): number[];
   /** Media files (`/media/...`) the page loaded. */
   readonly mediaLoaded: string[];
+  /**
+   * Replies of success that the reference server would not send at their route (status or body), one problem a
+   * line; the `api` fixture fails the test when it is not empty.
+   */
+  readonly drift: string[];
 }
 
 interface CompiledKey {
@@ -118,6 +126,7 @@ export async function answerApi(page: Page, handlers: ApiHandlers = {}): Promise
 
   const requests: ApiRequest[] = [];
   const mediaLoaded: string[] = [];
+  const drift: string[] = [];
 
   await page.route(
     (url) => url.pathname.startsWith('/media/'),
@@ -166,6 +175,10 @@ export async function answerApi(page: Page, handlers: ApiHandlers = {}): Promise
           ? await handler(recorded)
           : handler
         : fail(404, { detail: 'no encontrado' });
+      const status = reply.status ?? 200;
+      if (recorded.handledBy && status >= 200 && status < 300 && reply.json !== undefined && !reply.abort) {
+        drift.push(...contractProblems(recorded.handledBy, status, reply.json));
+      }
       if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
       if (reply.abort) {
         await route.abort(reply.abort).catch(() => undefined);
@@ -175,7 +188,7 @@ export async function answerApi(page: Page, handlers: ApiHandlers = {}): Promise
         reply.body !== undefined ? reply.body : reply.json !== undefined ? JSON.stringify(reply.json) : '';
       await route
         .fulfill({
-          status: reply.status ?? 200,
+          status,
           contentType: reply.contentType ?? (reply.body !== undefined ? 'text/plain' : 'application/json'),
           headers: reply.headers,
           body,
@@ -187,6 +200,7 @@ export async function answerApi(page: Page, handlers: ApiHandlers = {}): Promise
   return {
     requests,
     mediaLoaded,
+    drift,
     on: add,
     requestsTo(key) {
       const compiled = compile(key);
@@ -208,37 +222,8 @@ export interface Catalogo {
   nombre: string;
 }
 
-/** A lot as the server's public list and detail give it. */
-export interface LoteFixture {
-  id: number;
-  nombre: string;
-  tipoAnimal: Catalogo[];
-  biotipo: (Catalogo & { tipo: Catalogo })[];
-  categoria: (Catalogo & { tipo: Catalogo })[];
-  cantidad: number;
-  calidad: number[];
-  peso: string | number | null;
-  tipopeso: number;
-  transaccion: number[];
-  precio: number;
-  estado: number;
-  carimbos: string[];
-  tipomarca: number[];
-  cantidadmarcas: number;
-  verificado: boolean;
-  fecha: string;
-  establecimiento: {
-    id: number;
-    nombre: string;
-    codigo: string;
-    zonaLat: number;
-    zonaLng: number;
-    tipo: Catalogo[];
-    departamento: Catalogo;
-    distrito: Catalogo & { departamento: Catalogo };
-  };
-  [extra: string]: unknown;
-}
+/** A lot as the server's lists and lot replies give it (the server's own schema). */
+export type LoteFixture = LoteRecord;
 
 export const VACUNO: Catalogo = { id: 1, nombre: 'Vacuno' };
 export const OVINO: Catalogo = { id: 2, nombre: 'Ovino' };
@@ -278,12 +263,13 @@ export function lote(overrides: Partial<LoteFixture> = {}): LoteFixture {
     establecimiento: {
       id: 7,
       nombre: 'Estancia La Esperanza',
-      codigo: 'PH-001234',
+      codigo: 1234,
       zonaLat: -25.09,
       zonaLng: -57.52,
       tipo: [{ id: 1, nombre: 'Cría' }],
       departamento: place.departamento,
       distrito: { ...place.distrito, departamento: place.departamento },
+      usuario: 3,
     },
     ...overrides,
   };
@@ -319,19 +305,114 @@ export function lotes(count: number, firstId = 101): LoteFixture[] {
   });
 }
 
-export interface MediaFixture {
-  id: number;
-  file: string | null;
-  tipo: number;
-}
+export type MediaFixture = MediaRecord;
 
-/** A lot's media list: a photo, an entry without file (to be skipped) and a video. */
+/** A lot's media list: a photo and a video. */
 export function mediaList(loteId: number): MediaFixture[] {
   return [
     { id: loteId * 10 + 1, file: `/media/lotes/${loteId}/a.jpg`, tipo: 0 },
-    { id: loteId * 10 + 2, file: null, tipo: 0 },
     { id: loteId * 10 + 3, file: `/media/lotes/${loteId}/v.mp4`, tipo: 1 },
   ];
+}
+
+export type PerfilFixture = Respuesta<'GET /api/perfil/'>;
+export type EstablecimientoFixture = Respuesta<'GET /api/establecimientos/:id'>;
+export type PerfilCompraFixture = Respuesta<'GET /api/perfilcompra/:id'>;
+export type OfertaFixture = Respuesta<'POST /api/ofertas/'>;
+export type ConcretadoFixture = Respuesta<'GET /api/concretados/'>[number];
+export type ContactoFixture = Respuesta<'GET /api/concretados/contacto/:id'>;
+
+/** The signed-in user's profile: a complete one of Lucía Giménez, buyer. */
+export function perfil(overrides: Partial<PerfilFixture> = {}): PerfilFixture {
+  return {
+    id: 1,
+    user: { id: 11, username: 'comprador@pastova.com.py', email: 'comprador@pastova.com.py', first_name: 'Lucía', last_name: 'Giménez' },
+    direccion: 'Avda. Mariscal López 1234, Asunción',
+    telefono: '0981 222 333',
+    fecha_nacimiento: '1984-05-14',
+    razon_social: 'Giménez Agropecuaria',
+    ruc: '4455667-1',
+    is_completed: true,
+    calificacion: 4.5,
+    deleted: false,
+    facebook_id: null,
+    ...overrides,
+  };
+}
+
+/** One of the user's establishments: the farm of {@link lote} unless told. */
+export function establecimiento(overrides: Partial<EstablecimientoFixture> = {}): EstablecimientoFixture {
+  return { ...lote().establecimiento, ...overrides };
+}
+
+/** A purchase profile with no bounds: cattle within 100 km of establishment 7. */
+export function perfilCompra(overrides: Partial<PerfilCompraFixture> = {}): PerfilCompraFixture {
+  return {
+    id: 7,
+    tipoAnimal: VACUNO,
+    biotipo: [],
+    categoria: [],
+    carimbo: [],
+    transaccion: null,
+    precio_inferior: null,
+    precio_superior: null,
+    peso_inferior: null,
+    peso_superior: null,
+    cantidad_inferior: null,
+    cantidad_superior: null,
+    distancia_maxima: 100,
+    establecimiento: 7,
+    zonaLat: -25.09,
+    zonaLng: -57.52,
+    verificado: false,
+    estado: 0,
+    usuario: 1,
+    ...overrides,
+  };
+}
+
+/** A pending first offer of Gs. 4.000.000 on {@link lote}. */
+export function oferta(overrides: Partial<OfertaFixture> = {}): OfertaFixture {
+  const l = lote();
+  return {
+    id: 90,
+    lote: { id: l.id, nombre: l.nombre, precio: l.precio, transaccion: l.transaccion },
+    monto: 4_000_000,
+    numero: 1,
+    estado: 0,
+    fecha: '2026-12-01T15:30:00.000Z',
+    ...overrides,
+  };
+}
+
+/** A deal on the deals list: `lote` is what its card shows, from the lot given. */
+export function concretado(l: LoteFixture, overrides: Partial<ConcretadoFixture> = {}): ConcretadoFixture {
+  const { id, nombre, tipoAnimal, biotipo, categoria, cantidad, calidad, peso, transaccion, precio, verificado } = l;
+  return {
+    id: 9,
+    oferta: 90,
+    fecha: '2026-12-02T10:00:00.000Z',
+    comprador: { id: 1 },
+    vendedor: { id: 2 },
+    calificacion_vendedor: null,
+    calificacion_comprador: null,
+    lote: { id, nombre, tipoAnimal, biotipo, categoria, cantidad, calidad, peso, transaccion, precio, verificado, precio_acordado: precio },
+    ...overrides,
+  };
+}
+
+/** The counterpart of a deal: Ramón Benítez, seller. */
+export function contacto(overrides: Partial<ContactoFixture> = {}): ContactoFixture {
+  return {
+    id: 2,
+    user: { id: 12, username: 'vendedor@pastova.com.py', email: 'vendedor@pastova.com.py', first_name: 'Ramón', last_name: 'Benítez' },
+    direccion: 'Ruta 5 km 12, Horqueta',
+    telefono: '0981 555 123',
+    razon_social: 'Ganadera Benítez S.A.',
+    ruc: '80012345-6',
+    calificacion: 4,
+    ...overrides,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------------------------

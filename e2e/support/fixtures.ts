@@ -39,7 +39,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker', timeout: 90_000 },
   ],
   api: async ({ page }, use) => {
-    await use(await answerApi(page));
+    const api = await answerApi(page);
+    await use(api);
+    expect(api.drift, 'replies the reference server would not send').toEqual([]);
   },
 });
 

@@ -1,16 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { END, VACUNO, fail, lote, ok, type FakeApi } from '../support/api-fake';
+import { END, VACUNO, concretado, contacto, created, establecimiento, fail, lote, oferta, ok, perfil, perfilCompra, type FakeApi, type OfertaFixture } from '../support/api-fake';
 import { answerGoogleMaps } from '../support/google-maps-fake';
 import { alertBox } from '../support/app';
 import { boton, elegir, esperarAlerta, ingresar as ingresarComo, pantalla, pulsarEnAlerta, teclear } from '../support/pantalla';
 import { shot } from '../support/shots';
 
-const PERFIL = {
-  id: 1,
-  user: { id: 11, username: 'comprador@pastova.com.py', email: 'comprador@pastova.com.py', first_name: 'Lucía', last_name: 'Giménez' },
-  is_completed: true,
-};
+const PERFIL = perfil();
 
 /** Signs the buyer in through the login screen, the server's answers given at the network layer. */
 async function ingresar(page: Page, api: FakeApi, url: string): Promise<void> {
@@ -32,7 +28,7 @@ const CATALOGOS = {
   'GET /api/tipoanimal/': ok([VACUNO, { id: 2, nombre: 'Ovino' }, { id: 5, nombre: 'Equino' }]),
   'GET /api/biotipo/': ok(BIOTIPOS),
   'GET /api/categoria/': ok(CATEGORIAS),
-  'GET /api/establecimientos/': ok([{ id: 3, nombre: 'Estancia San Miguel', zonaLat: '-25.2637', zonaLng: '-57.5759' }]),
+  'GET /api/establecimientos/': ok([establecimiento({ id: 3, nombre: 'Estancia San Miguel', zonaLat: -25.2637, zonaLng: -57.5759 })]),
 };
 
 const matchItem = (id: number, distancia: number, auxiliar = '') => ({
@@ -50,22 +46,26 @@ test.describe('buying, the API answered at the network layer', () => {
     staticApp,
   }, testInfo) => {
     let tutorial = true;
-    const ofertas: unknown[] = [];
+    const ofertas: OfertaFixture[] = [];
     api.on({
       ...CATALOGOS,
       'GET /api/perfilcompra/': ok([
-        { id: 7, tipoAnimal: VACUNO, biotipo: [BIOTIPOS[0]], categoria: [], carimbo: ['3'], transaccion: 0, distancia_maxima: 150, precio_inferior: 2000000, precio_superior: 9000000, peso_inferior: '300.00' },
-        { id: 8, tipoAnimal: { id: 2, nombre: 'Ovino' }, biotipo: [], categoria: [], transaccion: null, distancia_maxima: 60 },
+        perfilCompra({ id: 7, biotipo: [BIOTIPOS[0]], carimbo: ['3'], transaccion: 0, distancia_maxima: 150, precio_inferior: 2000000, precio_superior: 9000000, peso_inferior: 300 }),
+        perfilCompra({ id: 8, tipoAnimal: { id: 2, nombre: 'Ovino' }, distancia_maxima: 60 }),
       ]),
-      'POST /api/perfilcompra/': (req) => ok({ perfil: { ...(req.body as object), id: 44 } }),
+      'POST /api/perfilcompra/': created({ perfil: perfilCompra({ id: 44, establecimiento: 3, distancia_maxima: 150, biotipo: [BIOTIPOS[1]], precio_inferior: 1500000 }) }),
       'GET /api/match/:id': (req) =>
         ok(req.query.get('page') === '1' ? [matchItem(30, 12.4, 'Oferta rechazada'), matchItem(31, 48.9)] : END),
       'GET /api/mislotes/:id': (req) => ok(lote({ id: Number(req.params.id), transaccion: [1] } as never)),
       'GET /api/media/:id': ok([]),
       'GET /api/tutorialpreferencias/:id': () => ok({ tutorial_oferta: tutorial, tutorial_pago: true }),
-      'PUT /api/tutorialpreferencias/:id': (req) => ((tutorial = false), ok({ ...(req.body as object), tutorial_pago: true })),
+      'PUT /api/tutorialpreferencias/:id': () => ((tutorial = false), ok({ tutorial_oferta: false, tutorial_pago: true })),
       'GET /api/ofertas/:id': () => ok(ofertas),
-      'POST /api/ofertas/': (req) => (ofertas.push({ ...(req.body as object), estado: 0 }), ok({ id: 90 })),
+      'POST /api/ofertas/': (req) => {
+        const { monto } = req.body as { monto: number };
+        ofertas.push(oferta({ lote: { id: 30, nombre: 'Lote 30', precio: 4500000, transaccion: [1] }, monto }));
+        return created(ofertas[0]);
+      },
     });
     await ingresar(page, api, staticApp.url);
     await page.goto(staticApp.url + '/compra/perfiles');
@@ -185,7 +185,7 @@ test.describe('buying, the API answered at the network layer', () => {
       'GET /api/media/:id': ok([]),
       'GET /api/mislotes/:id': (req) => ok(lote({ id: Number(req.params.id) })),
       'GET /api/ofertas/:id': ok([]),
-      'POST /api/ofertas/': ok({ id: 1 }),
+      'POST /api/ofertas/': created(oferta({ id: 1 })),
     });
     await ingresar(page, api, staticApp.url);
     await page.goto(staticApp.url + '/loteview/30');
@@ -216,20 +216,17 @@ test.describe('deals, the API answered at the network layer', () => {
       nombre: 'Lote 30 - Vaca preñada Nelore',
       tipomarca: [0, 1],
       cantidadmarcas: 2,
-      establecimiento: {
-        id: 5, codigo: 120045, usuario: 2, zonaLat: '-23.406', zonaLng: '-57.434',
-        departamento: { id: 1, nombre: 'Concepción' }, distrito: { id: 2, nombre: 'Horqueta' },
-      },
+      establecimiento: establecimiento({
+        id: 5, codigo: 120045, usuario: 2, zonaLat: -23.406, zonaLng: -57.434,
+        departamento: { id: 1, nombre: 'Concepción' }, distrito: { id: 2, nombre: 'Horqueta', departamento: { id: 1, nombre: 'Concepción' } },
+      }),
     };
     api.on({
       'GET /api/concretados/': () =>
-        ok([{ id: 9, comprador: { id: 1 }, vendedor: { id: 2 }, calificacion_vendedor: calificado ? 4 : null, calificacion_comprador: null, lote: { ...loteDeal, precio_acordado: 4200000 } }]),
-      'GET /api/concretados/lote/:id': ok(loteDeal),
+        ok([concretado(loteDeal, { calificacion_vendedor: calificado ? 4 : null, lote: { ...concretado(loteDeal).lote, precio_acordado: 4200000 } })]),
+      'GET /api/concretados/lote/:id': ok({ ...loteDeal, precio_acordado: 4200000 }),
       'GET /api/media/:id': ok([{ id: 1, file: '/media/lotes/30/a.jpg', tipo: 0 }]),
-      'GET /api/concretados/contacto/:id': ok({
-        id: 2, telefono: '0981 555 123', razon_social: 'Ganadera Benítez S.A.', ruc: '80012345-6',
-        user: { id: 12, first_name: 'Ramón', last_name: 'Benítez', email: 'vendedor@pastova.com.py' },
-      }),
+      'GET /api/concretados/contacto/:id': ok(contacto()),
       'GET /api/calificar/vendedor/:id': ok({ calificacion: null }),
       'POST /api/calificar/vendedor/:id': () => ((calificado = true), ok({ calificacion: 4 })),
     });
