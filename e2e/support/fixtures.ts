@@ -1,5 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 import { answerApi, type FakeApi } from './api-fake';
+import { expectAccessible } from './axe';
 import { serveApp, type StaticApp } from './static';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 
@@ -38,6 +39,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker', timeout: 90_000 },
   ],
+  // The screen a journey ends on is checked with axe too (the screens it photographs are checked by `shot()`).
+  page: async ({ page }, use, testInfo) => {
+    await use(page);
+    if (testInfo.status === testInfo.expectedStatus && !page.isClosed()) await expectAccessible(page);
+  },
   api: async ({ page }, use) => {
     const api = await answerApi(page);
     await use(api);

@@ -112,7 +112,7 @@ test('another origin cannot show the app in a frame; the app itself can', async 
   });
   const ajena = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><title>ajena</title><iframe id="marco" src="${server.url}/tarjetas/nuevo" width="400" height="700"></iframe>`);
+    res.end(`<!doctype html><html lang="es"><title>ajena</title><iframe id="marco" title="Pastova" src="${server.url}/tarjetas/nuevo" width="400" height="700"></iframe>`);
   });
   await new Promise<void>((resolve) => ajena.listen(0, '127.0.0.1', resolve));
   try {
@@ -133,6 +133,7 @@ test('another origin cannot show the app in a frame; the app itself can', async 
   await page.evaluate(() => {
     const marco = document.createElement('iframe');
     marco.id = 'propio';
+    marco.title = 'Pastova';
     marco.src = '/tarjetas/nuevo';
     document.body.append(marco);
   });

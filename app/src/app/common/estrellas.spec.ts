@@ -1,4 +1,4 @@
-import { Estrella, estrellas } from './estrellas';
+import { Estrella, estrellas, leerEstrellas } from './estrellas';
 
 describe('rating stars', () => {
   const antes: Estrella[] = [1, 1, 0, 0, 0];
@@ -26,5 +26,14 @@ describe('rating stars', () => {
 
   it('0.3 on the first entry draws no star at all', () => {
     expect(estrellas(0.3, [])).toEqual([]);
+  });
+
+  it.each<[Estrella[], string]>([
+    [[1, 1, 1, 2, 0], '3,5 de 5 estrellas'],
+    [[1, 1, 1, 1, 1], '5 de 5 estrellas'],
+    [[0, 0, 0, 0, 0], '0 de 5 estrellas'],
+    [[], ''],
+  ])('%j is read as "%s"', (drawn, text) => {
+    expect(leerEstrellas(drawn)).toBe(text);
   });
 });

@@ -30,3 +30,10 @@ export function estrellas(calificacion: unknown, previas: Estrella[]): Estrella[
   const fila = FILAS.find(([cumple]) => cumple(c));
   return fila ? [...fila[1]] : previas;
 }
+
+/** What a screen reader says for the stars drawn: "3,5 de 5 estrellas"; nothing while none are drawn. */
+export function leerEstrellas(estrellas: Estrella[]): string {
+  if (estrellas.length === 0) return '';
+  const puntos = estrellas.reduce<number>((suma, e) => suma + (e === 1 ? 1 : e === 2 ? 0.5 : 0), 0);
+  return `${String(puntos).replace('.', ',')} de ${estrellas.length} estrellas`;
+}

@@ -27,25 +27,28 @@ import { PagoConTarjetaPage } from './pago-con-tarjeta';
       }
     } @else {
       <h2 class="titulo">Seleccione el medio de pago que desea utilizar</h2>
-      <ion-list lines="full">
+      <!-- The radio group holds its items itself: a list may hold only list items, not a group of radios. -->
+      <div class="tarjetas">
         <ion-list-header><ion-label>Tarjetas registradas</ion-label></ion-list-header>
         @if (pago.cargando()) {
-          <ion-item><ion-label color="medium">Cargando tarjetas..</ion-label></ion-item>
+          <ion-item lines="full"><ion-label color="medium">Cargando tarjetas..</ion-label></ion-item>
         }
         <ion-radio-group [value]="pago.cardId()" (ionChange)="pago.seleccionarTarjeta($event.detail.value)">
           @for (t of pago.tarjetas(); track t.alias_token) {
-            <ion-item>
+            <ion-item lines="full">
               <ion-radio [value]="t.alias_token" justify="start" labelPlacement="end">
                 <span class="numero">{{ t.card_masked_number }}</span><br /><span class="marca">{{ t.card_brand }}</span>
               </ion-radio>
             </ion-item>
           }
         </ion-radio-group>
-        <ion-item button detail="false" (click)="pago.agregarTarjeta()">
-          <ion-icon slot="start" name="add-circle-outline" color="primary"></ion-icon>
-          <ion-label>Agregar tarjeta</ion-label>
-        </ion-item>
-      </ion-list>
+        <ion-list lines="full">
+          <ion-item button detail="false" (click)="pago.agregarTarjeta()">
+            <ion-icon aria-hidden="true" slot="start" name="add-circle-outline" color="primary"></ion-icon>
+            <ion-label>Agregar tarjeta</ion-label>
+          </ion-item>
+        </ion-list>
+      </div>
       <ion-button expand="block" (click)="pago.pagarTarjeta()">Pagar</ion-button>
       <h3 class="subtitulo">Otros medios de pago</h3>
       <ion-button expand="block" fill="outline" (click)="pago.cargarIframe()">Pagar sin guardar tarjeta</ion-button>
@@ -56,6 +59,8 @@ import { PagoConTarjetaPage } from './pago-con-tarjeta';
   `,
   styles: `
     :host { display: block; }
+    .tarjetas { padding: 8px 0; background: var(--ion-item-background, var(--ion-background-color, #fff)); }
+    .tarjetas ion-list { padding: 0; }
     .titulo { font-size: 1.05rem; font-weight: 600; margin: 16px 4px 4px; }
     .subtitulo { font-size: 0.95rem; font-weight: 600; margin: 20px 4px 4px; }
     .numero { font-size: 1rem; letter-spacing: 0.04em; }

@@ -21,6 +21,7 @@ export class ModalMediaPlayer extends MediaPlayerPort {
     const modal = await this.modals.create({
       component: VisorVideoComponent,
       componentProps: { url },
+      htmlAttributes: { 'aria-label': 'Video del lote' },
     });
     pantallaCompleta(modal);
     await modal.present();

@@ -20,6 +20,7 @@ export class ModalPhotoViewer extends PhotoViewerPort {
     const modal = await this.modals.create({
       component: VisorFotoComponent,
       componentProps: { url },
+      htmlAttributes: { 'aria-label': 'Foto del lote' },
     });
     pantallaCompleta(modal);
     await modal.present();

@@ -1,4 +1,4 @@
-import { Component, Injector, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Component, DOCUMENT, Injector, OnDestroy, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import type { AlertOptions } from '@ionic/core/components';
@@ -27,6 +27,7 @@ import { PushPort } from '../platform/push.port';
 import { EtiquetaPush } from '../core/etiqueta-push';
 import { escapeHtml } from '../common/html';
 import { MENUS, SALIR, menuSet } from './menu';
+import { alcanzarDesplazables } from './desplazable';
 
 /** Addresses where the back button offers to leave the app instead of going back. */
 export const START_LIKE = ['/login', '/', '/home', '/vacio', '/notificaciones'];
@@ -52,6 +53,7 @@ export class AppShell implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly injector = inject(Injector);
+  private readonly soltarDesplazables = alcanzarDesplazables(inject(DOCUMENT));
 
   readonly salir = SALIR;
 
@@ -75,6 +77,7 @@ export class AppShell implements OnDestroy {
     this.sessionWatch?.unsubscribe();
     this.unregisterBack?.();
     this.unregisterLinks?.();
+    this.soltarDesplazables();
   }
 
   /** First half of start-up: version and OS, then the server's version gate. */

@@ -18,7 +18,7 @@ import { ApiService } from '../../core/api.service';
 import { Establecimiento, Perfil } from '../../core/records';
 import { Pantalla } from '../../common/pantalla';
 import { Espera } from '../../common/screen.service';
-import { Estrella, estrellas } from '../../common/estrellas';
+import { Estrella, estrellas, leerEstrellas } from '../../common/estrellas';
 import { nombres } from '../../common/formats';
 import { borrarEstablecimiento } from '../establecimientos/borrar';
 
@@ -78,6 +78,7 @@ export class PerfilPage {
   readonly establecimientos = signal<Establecimiento[]>([]);
   readonly stars = signal<Estrella[]>([]);
   readonly nombres = nombres;
+  readonly leerEstrellas = leerEstrellas;
 
   constructor() {
     addIcons({ add, createOutline, star, starHalf, starOutline, trashOutline });
