@@ -10,6 +10,8 @@ const BLOCKING = new Set(['critical', 'serious']);
  * each journey ends on.
  */
 export async function expectAccessible(page: Page, where = page.url()): Promise<void> {
+  // A page a test wrote itself (a chat's link preview drawn with setContent) is not a screen of ours.
+  if (!/^https?:/.test(where)) return;
   // A screen still loading, or an overlay fading in or out, has colours half-way: wait until the waiting indicator
   // is gone (a screen may keep one up: then it is checked as it stands) and nothing has moved for 300 ms (spinners
   // turn for ever and do not count).
@@ -27,7 +29,11 @@ export async function expectAccessible(page: Page, where = page.url()): Promise<
   );
   // Ionic draws a select's options in a popover of its own making (a radio group inside a list, aria-modal on an
   // element without a dialog role), which no screen can change: that popover is left out.
-  const { violations } = await new AxeBuilder({ page }).exclude('ion-popover:has(ion-select-popover)').analyze();
+  const axe = () => new AxeBuilder({ page }).exclude('ion-popover:has(ion-select-popover)');
+  // A page of `browser.newPage()` cannot open the blank page axe gathers frames' results in: it runs in the page.
+  const { violations } = await axe()
+    .analyze()
+    .catch((e: Error) => (/newContext/.test(e.message) ? axe().setLegacyMode(true).analyze() : Promise.reject(e)));
   const blocking = violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .map((v) => {
