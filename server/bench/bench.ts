@@ -13,6 +13,7 @@ import { hashPassword } from '../src/accounts/passwords.js';
 import { noisyJpeg } from '../src/demo/images.js';
 import { matchingBench } from './matching.js';
 import { offersBench } from './offers.js';
+import { catalogueBench } from './catalogue.js';
 import { freePort } from '../scripts/pg-cluster.js';
 
 const LOTS = 10_000;
@@ -140,11 +141,12 @@ async function main() {
   }
 }
 
-// `npm run bench -w server -- matching` (or `-- ofertas`) runs that load alone
+// `npm run bench -w server -- matching` (or `-- ofertas`, `-- catalogo`) runs that load alone
 const only = process.argv[2];
 (only ? Promise.resolve() : main())
   .then(() => (!only || only === 'matching' ? matchingBench(serverDir, freePort) : undefined))
   .then(() => (!only || only === 'ofertas' ? offersBench() : undefined))
+  .then(() => (!only || only === 'catalogo' ? catalogueBench(serverDir, freePort) : undefined))
   .catch((err) => {
     console.error(err);
     process.exit(1);

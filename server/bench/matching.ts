@@ -217,7 +217,7 @@ async function explainOne(db: Database, profileId: number, perfilId: number): Pr
   return out.join('\n');
 }
 
-async function serve(env: Record<string, string>, serverDir: string) {
+export async function serve(env: Record<string, string>, serverDir: string) {
   const server = spawn(process.execPath, [path.join(serverDir, 'dist', 'main.js')], {
     env: { ...process.env, HOST: '127.0.0.1', SEED_DEMO: 'false', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -232,6 +232,7 @@ async function serve(env: Record<string, string>, serverDir: string) {
   });
   server.stdout!.resume();
   return {
+    pid: server.pid!,
     /** CPU seconds the server process has used (user + system). */
     cpuSeconds() {
       const fields = fs.readFileSync(`/proc/${server.pid}/stat`, 'utf8').split(') ')[1].split(' ');

@@ -28,6 +28,8 @@ export interface Cluster {
   /** Connection string of the `postgres` database, superuser, no password (loopback only). */
   url: string;
   stop(): Promise<void>;
+  /** A hot standby of this cluster, streaming from it (pg_basebackup -R), on its own free port. */
+  standby(): Promise<Cluster>;
 }
 
 /**
@@ -35,7 +37,7 @@ export interface Cluster {
  * port, removed by `stop`. PostgreSQL refuses to run as root: as root the cluster runs
  * as the `postgres` user (or `nobody`).
  */
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster(from?: { port: number }): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) throw new Error('No se encontró PostgreSQL (initdb). En Debian: apt-get install -y postgresql; o PG_BIN=<carpeta de initdb>.');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pastova-pg-'));
@@ -49,8 +51,7 @@ export async function startCluster(): Promise<Cluster> {
   const exec = (cmd: string, args: string[]) =>
     asUser.length ? run(asUser[0], [...asUser.slice(1), path.join(bin, cmd), ...args]) : run(path.join(bin, cmd), args);
   let port = 0;
-  try {
-    await exec('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions']);
+  const listen = async () => {
     // a port that another process takes between its choice and the start is chosen again
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
@@ -62,6 +63,15 @@ export async function startCluster(): Promise<Cluster> {
         if (attempt >= 3) throw err;
       }
     }
+  };
+  try {
+    if (from) {
+      // a copy of the primary that keeps replaying its changes, open for reads
+      await exec('pg_basebackup', ['-h', '127.0.0.1', '-p', String(from.port), '-U', 'postgres', '-D', data, '-R', '-X', 'stream', '--no-sync']);
+    } else {
+      await exec('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync', '--no-instructions']);
+    }
+    await listen();
   } catch (err) {
     const log = fs.existsSync(path.join(dir, 'log')) ? fs.readFileSync(path.join(dir, 'log'), 'utf8') : '';
     fs.rmSync(dir, { recursive: true, force: true });
@@ -73,5 +83,6 @@ export async function startCluster(): Promise<Cluster> {
       await exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
       fs.rmSync(dir, { recursive: true, force: true });
     },
+    standby: () => startCluster({ port }),
   };
 }

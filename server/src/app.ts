@@ -124,7 +124,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
 
   // read before the server listens: no handler waits for them
   const catalogues = await Catalogues.load(deps.db);
-  const publicList = new PublicLotList(deps.db, catalogues);
+  const publicList = new PublicLotList(deps.db, catalogues, { read: deps.read });
   const withCatalogues = { ...deps, catalogues, publicList };
   // the one place for the work after a write committed: a write this instance answered with success
   // drops its copy of the public lot list (lots, establishments, offers and payments change what it

@@ -1,4 +1,5 @@
 import type { Database } from './db/database.js';
+import type { Reader } from './db/read.js';
 import type { Mailer } from './mail/mailer.js';
 import type { MediaStorage } from './storage/storage.js';
 import type { Settings } from './settings.js';
@@ -18,6 +19,8 @@ export interface AppDeps {
   gateway: PaymentGateway;
   /** Told when notifications were queued, so that they leave at once; absent: they wait for the next look. */
   push?: { wake(): void };
+  /** Where reads that may lag a little (matching, the public list) run: a read replica; absent, the primary. */
+  read?: Reader;
   /** Tells the readiness probe when this instance is shutting down. */
   lifecycle?: Lifecycle;
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
 import { openDatabase, type Database } from './db/database.js';
+import { replicaReader } from './db/read.js';
 import { seedCatalogues } from './catalog/seed.js';
 import { demoAccounts, seedDemo, type DemoAccount } from './demo/seed.js';
 import { DiskStorage } from './storage/storage.js';
@@ -53,6 +54,8 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     databaseUrl: settings.databaseUrl,
     pgliteDir: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'db'),
   });
+  // reads that may lag a little go to the replica; its schema is the primary's, migrated above
+  const replica = settings.databaseUrl && settings.databaseReadUrl ? await openDatabase({ databaseUrl: settings.databaseReadUrl, migrate: false }) : undefined;
   let gatewayApp: FastifyInstance | undefined;
   let metricsApp: FastifyInstance | undefined;
   const lifecycle = new Lifecycle();
@@ -90,8 +93,13 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     };
     const push = new PushDispatcher(db, pushServiceFor(settings, pushLog), pushLog);
 
+    const readLog = {
+      info: (obj: object, msg: string) => app.log.info(obj, msg),
+      warn: (obj: object, msg: string) => app.log.warn(obj, msg),
+    };
     const app = await buildApp({
       db,
+      read: replica && replicaReader(db, replica, readLog),
       push,
       storage,
       mailer,
@@ -138,6 +146,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
         if (gateway) await closeGracefully(gateway, timeoutMs);
         await metrics.close();
         await releaseLock?.();
+        await replica?.destroy();
         await db.destroy();
         return clean;
       })());
@@ -157,6 +166,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     await gatewayApp?.close().catch(() => undefined);
     await metricsApp?.close().catch(() => undefined);
     await releaseLock?.();
+    await replica?.destroy().catch(() => undefined);
     await db.destroy().catch(() => undefined);
     throw err;
   }

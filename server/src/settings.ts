@@ -9,6 +9,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl?: string;
+  /** A streaming replica of `databaseUrl` for reads that may lag a little (matching, the public list). */
+  databaseReadUrl?: string;
   publicUrl: string;
   appDir: string;
   corsOrigins: string[];
@@ -135,6 +137,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, '.pastova-data'))),
     databaseUrl: optional(env, 'DATABASE_URL'),
+    databaseReadUrl: optional(env, 'DATABASE_READ_URL'),
     publicUrl,
     appDir: path.resolve(text(env, 'APP_DIR', path.join(repoRoot, 'app', 'www'))),
     corsOrigins,

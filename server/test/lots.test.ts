@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -5,6 +6,7 @@ import path from 'node:path';
 import net from 'node:net';
 import { makeApp, makeUser, makeEstablishment, json, type TestContext, type TestUser } from './helpers.js';
 import { pastureJpeg } from '../src/demo/images.js';
+import { makeLot } from './market.js';
 
 const photo = (variant: number) => `data:image/jpeg;base64,${pastureJpeg('Vacuno', variant, 64, 48).toString('base64')}`;
 
@@ -400,6 +402,101 @@ describe('public lots', () => {
 });
 
 describe('public list kept by each instance', () => {
+  test('the encoding sent is the best one the client takes that the list keeps', async () => {
+    const { acceptedEncoding } = await import('../src/lots/public-list.js');
+    const cases: [string | undefined, string | null][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['BR', 'br'],
+      ['*', 'br'],
+      ['*;q=0, gzip', 'gzip'],
+      ['deflate', null],
+      ['identity', null],
+      ['', null],
+      [undefined, null],
+    ];
+    for (const [header, encoding] of cases) assert.equal(acceptedEncoding(header), encoding, String(header));
+  });
+
+  test('the first pages are kept ready, later ones read from the database; concurrent reads after a write share one look', async () => {
+    const { Catalogues } = await import('../src/catalog/catalogues.js');
+    const { PublicLotList } = await import('../src/lots/public-list.js');
+    const t = await makeApp();
+    try {
+      const seller = await makeUser(t.db);
+      const est = (await makeEstablishment(t.app, seller)).id;
+      const insert = (nombre: string, estado = 0) =>
+        t.db
+          .insertInto('lotes')
+          .values({ perfil_id: seller.perfilId, establecimiento_id: est, nombre, tipo_animal_id: 1, cantidad: 5, precio: 5000000, fecha: '2026-01-02', peso: null, tipopeso: 0, estado })
+          .execute();
+      for (const n of [1, 2, 3, 4, 5]) await insert(`L${n}`);
+      await insert('vendido', 2);
+      let looks = 0;
+      // counts the looks at the change counter, the one query every refresh makes first
+      const db = new Proxy(t.db, {
+        get(target, key, receiver) {
+          const value = Reflect.get(target, key, receiver);
+          if (key !== 'selectFrom') return value;
+          return (table: string) => {
+            if (table === 'catalogo_version') looks++;
+            return value.call(target, table);
+          };
+        },
+      });
+      let clock = 0;
+      const list = new PublicLotList(db, await Catalogues.load(t.db), { maxAgeMs: 50, keptPages: 1, now: () => clock });
+      const names = async (page: number) => {
+        const p = await list.page(page, 2);
+        return p && { kept: p.kept, names: JSON.parse(p.text).map((l: any) => l.nombre) };
+      };
+      assert.deepEqual(await names(1), { kept: true, names: ['L5', 'L4'] });
+      assert.deepEqual(await names(2), { kept: false, names: ['L3', 'L2'] });
+      assert.deepEqual(await names(3), { kept: false, names: ['L1'] });
+      assert.equal(await names(4), null);
+
+      await insert('L6');
+      list.invalidate();
+      looks = 0;
+      const pages = await Promise.all(Array.from({ length: 20 }, () => list.page(1, 2)));
+      assert.equal(looks, 1, 'twenty reads after the write looked at the counter once');
+      assert.ok(pages.every((p) => p === pages[0]));
+      assert.deepEqual(JSON.parse(pages[0]!.text).map((l: any) => l.nombre), ['L6', 'L5']);
+      assert.deepEqual((await names(3))?.names, ['L2', 'L1']);
+
+      // the compressed bytes are made once and hold the same JSON
+      const [br, again] = await Promise.all([pages[0]!.encode('br'), pages[0]!.encode('br')]);
+      assert.equal(br, again);
+      assert.equal(zlib.brotliDecompressSync(br).toString(), pages[0]!.text);
+      assert.equal(zlib.gunzipSync(await pages[0]!.encode('gzip')).toString(), pages[0]!.text);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a kept page goes out in the client’s encoding, the same bytes as without it', async () => {
+    const t = await makeApp();
+    try {
+      const seller = await makeUser(t.db);
+      await makeLot(t, seller, { photos: 3 });
+      const plain = await t.app.inject({ url: '/api/public/lotes/?page=1', headers: { 'accept-encoding': 'identity' } });
+      assert.equal(plain.headers['content-encoding'], undefined);
+      for (const [accept, encoding, decode] of [
+        ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+        ['gzip, deflate', 'gzip', zlib.gunzipSync],
+      ] as const) {
+        const res = await t.app.inject({ url: '/api/public/lotes/?page=1', headers: { 'accept-encoding': accept } });
+        assert.equal(res.headers['content-encoding'], encoding, accept);
+        assert.match(String(res.headers.vary), /accept-encoding/i);
+        assert.match(String(res.headers['content-type']), /application\/json/);
+        assert.equal(decode(res.rawPayload).toString(), plain.body, accept);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   test('a change made through another instance shows once the counter is checked again', async () => {
     const { Catalogues } = await import('../src/catalog/catalogues.js');
     const { PublicLotList } = await import('../src/lots/public-list.js');
@@ -408,7 +505,7 @@ describe('public list kept by each instance', () => {
       const seller = await makeUser(t.db);
       const est = (await makeEstablishment(t.app, seller)).id;
       let clock = 0;
-      const list = new PublicLotList(t.db, await Catalogues.load(t.db), 50, () => clock);
+      const list = new PublicLotList(t.db, await Catalogues.load(t.db), { maxAgeMs: 50, now: () => clock });
       assert.equal(await list.page(1, 10), null);
       // another instance: a plain insert, as any writer would make it
       const { id } = await t.db
@@ -419,11 +516,11 @@ describe('public list kept by each instance', () => {
       await t.db.insertInto('media').values({ lote_id: id, tipo: 1, archivo: `lotes/${id}/video.mp4` }).execute();
       assert.equal(await list.page(1, 10), null, 'within the check interval the copy is kept');
       clock += 60;
-      const page = JSON.parse((await list.page(1, 10))!);
+      const page = JSON.parse((await list.page(1, 10))!.text);
       assert.deepEqual(page.map((l: any) => l.nombre), ['Lote de otro']);
       await t.db.updateTable('establecimientos').set({ nombre: 'Renombrada' }).execute();
       clock += 60;
-      assert.equal(JSON.parse((await list.page(1, 10))!)[0].establecimiento.nombre, 'Renombrada');
+      assert.equal(JSON.parse((await list.page(1, 10))!.text)[0].establecimiento.nombre, 'Renombrada');
     } finally {
       await t.close();
     }

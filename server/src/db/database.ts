@@ -35,6 +35,8 @@ export interface DatabaseOptions {
   pgliteDir?: string;
   /** A PGlite data folder dump to start from (tests start from a migrated copy). */
   loadDataDir?: Blob;
+  /** False for a read replica: its schema follows the primary's. */
+  migrate?: boolean;
 }
 
 /** Opens the database (PGlite or PostgreSQL) and brings its schema up to date. */
@@ -62,6 +64,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     pools.set(db, () => dialect.use());
     embedded.set(db, pglite);
   }
+  if (options.migrate === false) return db;
   await migrate(db);
   if (!options.databaseUrl) {
     // PGlite runs no autovacuum: give the planner fresh statistics at every start

@@ -1,68 +1,164 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { Database } from '../db/database.js';
+import { onPrimary, type Reader } from '../db/read.js';
 import type { Catalogues } from '../catalog/catalogues.js';
-import { lotesQuery, toLote } from './repository.js';
+import { lotesQuery, toLote, type LoteRow } from './repository.js';
 import { ON_SALE } from './codes.js';
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** The encodings a kept page is sent in, besides its plain bytes. */
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding a client takes that we keep, brotli first; null for plain bytes. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const offered = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) offered.set(name, q === undefined ? 1 : Number(q));
+  }
+  const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
+}
+
+/** One page of the public list: its JSON text, and its compressed bytes made once, when first asked for. */
+export class PublicPage {
+  readonly bytes: Buffer;
+  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(
+    readonly text: string,
+    /** False for a page read for one request only: the reply's usual compression applies to it. */
+    readonly kept: boolean,
+  ) {
+    this.bytes = Buffer.from(text);
+  }
+
+  /** The page compressed, once per encoding however many replies ask at the same time. */
+  encode(encoding: Encoding): Promise<Buffer> {
+    let done = this.encoded.get(encoding);
+    if (!done) {
+      // made once and sent many times: the best ratio these small texts get, at a few milliseconds
+      done =
+        encoding === 'br'
+          ? brotli(this.bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.bytes.length } })
+          : gzip(this.bytes, { level: 9 });
+      this.encoded.set(encoding, done);
+    }
+    return done;
+  }
+}
+
+/** The lots buyers see in the public list, newest first: on sale, and with their pictures. */
+function onSale(db: Database) {
+  return lotesQuery(db).where('l.estado', '=', ON_SALE).where('l.con_media', '=', true).orderBy('l.id', 'desc');
+}
+
+export interface PublicListOptions {
+  /** How often the database's change counter is looked at, at most. */
+  maxAgeMs?: number;
+  /** How many first pages are kept ready; later pages are read from the database for each request. */
+  keptPages?: number;
+  now?: () => number;
+  /** Where the lots are read (a read replica); the change counter is always read on the primary. */
+  read?: Reader;
+}
+
+interface Kept {
+  version: number;
+  size: number;
+  pages: PublicPage[];
+  /** The kept rows filled every kept page: a later page may exist. */
+  full: boolean;
+  checkedAt: number;
+}
 
 /**
- * The public lot list (lots on sale, newest first), kept serialised in memory.
- * Every change to lots or establishments bumps `catalogo_version` (a database
- * trigger); an instance checks that counter at most once per `maxAgeMs` and reloads
- * the list when it moved, and drops its copy at once after its own writes. So a
- * page costs no query, and another instance's change shows within `maxAgeMs`.
+ * The public lot list (lots on sale, newest first). Each instance keeps its first pages ready, serialised and
+ * compressed once; later pages, which few people reach, come from the database through the same index. Every
+ * change to lots or establishments bumps `catalogo_version` (a database trigger); an instance looks at that
+ * counter at most once per `maxAgeMs`, and at its next read after a write it answered, and then reads the first
+ * pages again (one small query, shared by every request that waits for it). So another instance's change shows
+ * within `maxAgeMs`, and one's own at once.
  */
 export class PublicLotList {
-  private snapshot?: { version: number; items: string[]; checkedAt: number };
-  private loading?: Promise<string[]>;
+  private kept?: Kept;
+  private loading?: Promise<Kept>;
   private generation = 0;
+  private readonly maxAgeMs: number;
+  private readonly keptPages: number;
+  private readonly now: () => number;
+  private readonly read: Reader;
 
   constructor(
     private readonly db: Database,
     private readonly catalogues: Catalogues,
-    private readonly maxAgeMs = 1000,
-    private readonly now: () => number = Date.now,
-  ) {}
+    options: PublicListOptions = {},
+  ) {
+    this.maxAgeMs = options.maxAgeMs ?? 1000;
+    this.keptPages = options.keptPages ?? 5;
+    this.now = options.now ?? Date.now;
+    this.read = options.read ?? onPrimary(db);
+  }
 
-  /** Called after this instance changed lots or establishments. */
+  /** Called after this instance changed something the list may show: the next read looks at the counter. */
   invalidate(): void {
     this.generation++;
-    this.snapshot = undefined;
+    if (this.kept) this.kept.checkedAt = -Infinity;
+    // a read under way may have started before the write committed
     this.loading = undefined;
   }
 
-  /** The JSON array text of page `page` (from 1), or null past the last page. */
-  async page(page: number, size: number): Promise<string | null> {
-    const items = await this.items();
-    const slice = items.slice((page - 1) * size, page * size);
-    return slice.length ? `[${slice.join(',')}]` : null;
+  /** Page `page` (from 1) of `size` lots, or null past the last page. */
+  async page(page: number, size: number): Promise<PublicPage | null> {
+    const kept = await this.current(size);
+    if (page <= this.keptPages) return kept.pages[page - 1] ?? null;
+    if (!kept.full) return null;
+    const rows = await this.read((db) => onSale(db).limit(size).offset((page - 1) * size).execute());
+    return rows.length ? new PublicPage(this.serialise(rows), false) : null;
   }
 
-  private async items(): Promise<string[]> {
-    if (this.snapshot && this.now() - this.snapshot.checkedAt < this.maxAgeMs) return this.snapshot.items;
+  private serialise(rows: LoteRow[]): string {
+    return `[${rows.map((r) => JSON.stringify(toLote(r, this.catalogues))).join(',')}]`;
+  }
+
+  private async current(size: number): Promise<Kept> {
+    const kept = this.kept;
+    if (kept && kept.size === size && this.now() - kept.checkedAt < this.maxAgeMs) return kept;
     if (!this.loading) {
-      const loading = this.refresh(this.generation).finally(() => {
+      const loading = this.refresh(this.generation, size).finally(() => {
         if (this.loading === loading) this.loading = undefined;
       });
       this.loading = loading;
     }
-    return this.loading;
+    const loaded = await this.loading;
+    // a write of this instance ended while that read was under way: the writer must see its own write
+    return loaded.size === size ? loaded : this.current(size);
   }
 
-  private async refresh(generation: number): Promise<string[]> {
+  private async refresh(generation: number, size: number): Promise<Kept> {
     const { version } = await this.db.selectFrom('catalogo_version').select('version').executeTakeFirstOrThrow();
-    const current = this.snapshot;
-    let items: string[];
-    if (current && Number(current.version) === Number(version)) {
-      items = current.items;
+    const before = this.kept;
+    let kept: Kept;
+    if (before && before.size === size && Number(before.version) === Number(version)) {
+      kept = { ...before, checkedAt: this.now() };
     } else {
-      const rows = await lotesQuery(this.db)
-        // a lot reaches buyers only with its pictures
-        .where('l.estado', '=', ON_SALE)
-        .where('l.con_media', '=', true)
-        .orderBy('l.id', 'desc').execute();
-      items = rows.map((r) => JSON.stringify(toLote(r, this.catalogues)));
+      const wanted = this.keptPages * size;
+      const rows = await this.read(async (db) => {
+        // a replica that has not replayed the change the counter names yet: the primary has it
+        const seen = db === this.db ? version : (await db.selectFrom('catalogo_version').select('version').executeTakeFirstOrThrow()).version;
+        return onSale(Number(seen) < Number(version) ? this.db : db).limit(wanted + 1).execute();
+      });
+      const pages: PublicPage[] = [];
+      for (let i = 0; i < Math.min(rows.length, wanted); i += size) pages.push(new PublicPage(this.serialise(rows.slice(i, i + size)), true));
+      kept = { version: Number(version), size, pages, full: rows.length > wanted, checkedAt: this.now() };
     }
-    if (generation === this.generation) this.snapshot = { version: Number(version), items, checkedAt: this.now() };
-    return items;
+    // a write answered meanwhile may not be in what was read: keep it, but look again at the next read
+    if (generation !== this.generation) kept.checkedAt = -Infinity;
+    this.kept = kept;
+    return kept;
   }
 }

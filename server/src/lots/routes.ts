@@ -11,7 +11,7 @@ import { lotValues } from './input.js';
 import { MAX_PHOTOS, newPhotos, removedIds } from './media.js';
 import { PHOTO, SOLD, shownToBuyers } from './codes.js';
 import { LotRepository } from './repository.js';
-import type { PublicLotList } from './public-list.js';
+import { acceptedEncoding, type PublicLotList } from './public-list.js';
 import { Lote, LoteBody, Media, PageQuery, Refusals } from './schemas.js';
 
 export const PAGE_SIZE = 10;
@@ -146,8 +146,12 @@ export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, stor
     async (request, reply) => {
       const page = await publicList.page(request.query.page, PAGE_SIZE);
       if (page === null) return { success: true };
-      // the page is already serialised JSON
-      return reply.type('application/json; charset=utf-8').send(page as never);
+      // the page is already serialised JSON; a kept page goes out in the encoding it was compressed in once
+      reply.type('application/json; charset=utf-8');
+      const encoding = page.kept ? acceptedEncoding(request.headers['accept-encoding']) : null;
+      if (!encoding) return reply.send(page.bytes as never);
+      reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
+      return reply.send((await page.encode(encoding)) as never);
     },
   );
 

@@ -9,6 +9,8 @@ import { toLote } from '../lots/repository.js';
 import { PAGE_SIZE } from '../lots/routes.js';
 import { PurchaseProfileRepository } from '../purchase-profiles/repository.js';
 import { MatchRepository, type MatchRow, type Point } from './repository.js';
+import type { Database } from '../db/database.js';
+import { onPrimary } from '../db/read.js';
 import { MatchParams, MatchQuery, MatchReply } from './schemas.js';
 
 /** The buyer's own offer on the lot, as the match card shows it after "Estado: ". */
@@ -36,6 +38,11 @@ const single = (codes: number[], wanted: number | null = null) =>
 export const matchRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Catalogues }> = async (app, deps) => {
   const { db, catalogues } = deps;
   const matches = new MatchRepository(db, catalogues);
+  // the search runs where reads may lag a little (a read replica when there is one); the membership and the
+  // profile, which the buyer may have just changed, are read on the primary
+  const read = deps.read ?? onPrimary(db);
+  const replicas = new Map<Database, MatchRepository>([[db, matches]]);
+  const matchesOn = (on: Database) => replicas.get(on) ?? replicas.set(on, new MatchRepository(on, catalogues)).get(on)!;
   const profiles = new PurchaseProfileRepository(db);
   const auth = requireCaller(db);
 
@@ -72,7 +79,7 @@ export const matchRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Cata
       if (!all && !profile) throw notFound('Perfil de compra no encontrado.');
       const centre: Point | undefined = profile ? { lat: profile.zona_lat, lng: profile.zona_lng } : first;
 
-      const rows = await matches.page({ buyer: caller.perfilId, centre, profile, page, pageSize: PAGE_SIZE });
+      const rows = await read((on) => matchesOn(on).page({ buyer: caller.perfilId, centre, profile, page, pageSize: PAGE_SIZE }));
       if (rows.length === 0) return { success: true };
       const items = rows.map((r: MatchRow) => {
         // the lot record with the match list's own fields written over it (no copies: a page
