@@ -339,6 +339,8 @@ describe('an upload the client abandons', () => {
       assert.ok(cut, JSON.stringify(lines));
       assert.equal(cut!.level, 30, 'info, a fault of the client');
       assert.deepEqual(lines.filter((l) => l.level >= 50), [], 'no error logged');
+      // the spooled part is removed once the aborted stream has closed, which may come just after the log line
+      while (mediaFiles(t).length && Date.now() < deadline + 2000) await new Promise((r) => setTimeout(r, 20));
       assert.deepEqual(mediaFiles(t), []);
     } finally {
       await t.close();
