@@ -428,11 +428,14 @@ describe('public list kept by each instance', () => {
     try {
       const seller = await makeUser(t.db);
       const est = (await makeEstablishment(t.app, seller)).id;
-      const insert = (nombre: string, estado = 0) =>
-        t.db
+      const insert = async (nombre: string, estado = 0) => {
+        const { id } = await t.db
           .insertInto('lotes')
           .values({ perfil_id: seller.perfilId, establecimiento_id: est, nombre, tipo_animal_id: 1, cantidad: 5, precio: 5000000, fecha: '2026-01-02', peso: null, tipopeso: 0, estado })
-          .execute();
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await t.db.insertInto('media').values({ lote_id: id, tipo: 1, archivo: `lotes/${id}/video.mp4` }).execute();
+      };
       for (const n of [1, 2, 3, 4, 5]) await insert(`L${n}`);
       await insert('vendido', 2);
       let looks = 0;

@@ -59,7 +59,7 @@ describe('a shared lot: its page, the phone apps’ link files and its openings'
   });
 
   test('markup in a lot’s name stays text in the head and the body', async () => {
-    const other = await makeLot(t, seller);
+    const other = await makeLot(t, seller, { photos: 3 });
     await t.db.updateTable('lotes').set({ nombre: `"><img src=x onerror=alert(1)> & <script>` }).where('id', '=', other).execute();
     const { body } = await t.app.inject({ url: `/loteview/${other}`, headers: browser });
     assert.ok(!body.includes('<img src=x'), body);
@@ -68,7 +68,7 @@ describe('a shared lot: its page, the phone apps’ link files and its openings'
   });
 
   test('a lot off sale, an unknown one and a wrong address say the lot is not available, with no price or picture', async () => {
-    const sold = await makeLot(t, seller);
+    const sold = await makeLot(t, seller, { photos: 3 });
     await t.db.updateTable('lotes').set({ estado: 1 }).where('id', '=', sold).execute();
     for (const id of [String(sold), '999999', '12abc', '0x10']) {
       const res = await t.app.inject({ url: `/loteview/${id}`, headers: browser });
@@ -81,7 +81,7 @@ describe('a shared lot: its page, the phone apps’ link files and its openings'
   });
 
   test('openings count once per device and day; previewers do not count; only the owner reads the count', async () => {
-    const counted = await makeLot(t, seller);
+    const counted = await makeLot(t, seller, { photos: 3 });
     const open = (headers: Record<string, string>) => t.app.inject({ url: `/loteview/${counted}`, headers });
     await open(browser);
     await open(browser);
@@ -104,7 +104,7 @@ describe('a shared lot: its page, the phone apps’ link files and its openings'
   });
 
   test('the same device counts again the next day, and the past day’s salt is gone', async () => {
-    const counted = await makeLot(t, seller);
+    const counted = await makeLot(t, seller, { photos: 3 });
     let today = '2026-12-24';
     const visits = new VisitRepository(t.db, () => today);
     await visits.record(counted, '10.0.0.1\nMozilla');
