@@ -23,6 +23,7 @@ import { poolUse } from './db/database.js';
 import { Lifecycle } from './ops/health.js';
 import { buildMetricsServer, watchOutbox, watchPool } from './ops/metrics.js';
 import { closeGracefully } from './ops/shutdown.js';
+import { backupPglite } from './ops/backup.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -112,7 +113,10 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     await fs.mkdir(storage.root, { recursive: true });
     watchPool(() => poolUse(db));
     watchOutbox('push', () => pushOutboxStats(db));
-    metricsApp = await buildMetricsServer({ token: settings.metrics.token });
+    metricsApp = await buildMetricsServer({
+      token: settings.metrics.token,
+      backup: settings.databaseUrl ? undefined : () => backupPglite({ db, mediaDir: storage.root, backupDir: settings.backupDir, dataDir: settings.dataDir }),
+    });
     await metricsApp.listen({ port: settings.metrics.port, host: settings.metrics.host });
     const metricsUrl = `http://${settings.metrics.host.includes(':') ? `[${settings.metrics.host}]` : settings.metrics.host}:${portOf(metricsApp)}/metrics`;
     // what a crash left among the media files, settled before the first request

@@ -6,12 +6,14 @@ const main = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../s
 
 export interface ServerProcess {
   url: string;
+  /** The operations listener (`/metrics`, `/respaldo`). */
+  metricsUrl: string;
   /** What the server printed (log lines and the banner). */
   output: string[];
   /** Ends it like a crash: SIGKILL, no cleanup. */
   kill(): Promise<void>;
-  /** Ends it the normal way (SIGTERM). */
-  stop(): Promise<void>;
+  /** Ends it the normal way (SIGTERM); its exit code. */
+  stop(): Promise<number | null>;
 }
 
 /**
@@ -49,7 +51,7 @@ async function spawnOnce(env: Record<string, string | undefined>): Promise<Serve
   const output: string[] = [];
   child.stdout!.on('data', (d) => output.push(String(d)));
   child.stderr!.on('data', (d) => output.push(String(d)));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
@@ -71,6 +73,7 @@ async function spawnOnce(env: Record<string, string | undefined>): Promise<Serve
   }
   return {
     url,
+    metricsUrl: `http://127.0.0.1:${metricsPort}`,
     output,
     async kill() {
       child.kill('SIGKILL');
@@ -78,7 +81,7 @@ async function spawnOnce(env: Record<string, string | undefined>): Promise<Serve
     },
     async stop() {
       child.kill('SIGTERM');
-      await exited;
+      return exited;
     },
   };
 }

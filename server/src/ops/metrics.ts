@@ -127,18 +127,36 @@ export function installRequestMetrics(app: FastifyInstance): void {
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
 /**
- * The metrics' own listener: `GET /metrics`, on an address of its own (loopback unless told otherwise), and
- * with `token` only for `Authorization: Bearer <token>`.
+ * The operator's own listener, on an address of its own (loopback unless told otherwise), with `token` only
+ * for `Authorization: Bearer <token>`: `GET /metrics`, and `POST /respaldo` when this process can take a
+ * backup (it holds a PGlite database); the backup goes where the settings say, never where a request says.
  */
-export async function buildMetricsServer(options: { token?: string }): Promise<FastifyInstance> {
+export async function buildMetricsServer(options: { token?: string; backup?: () => Promise<string> }): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   const expected = options.token ? digest(`Bearer ${options.token}`) : undefined;
-  app.get('/metrics', async (request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (expected && !timingSafeEqual(expected, digest(request.headers.authorization ?? ''))) {
-      return reply.status(401).header('www-authenticate', 'Bearer').send({ detail: 'Falta el token de las métricas.' });
+      return reply.status(401).header('www-authenticate', 'Bearer').send({ detail: 'Falta el token de operación.' });
     }
+  });
+  app.get('/metrics', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return reply.type(registry.contentType).send(await registry.metrics());
   });
+  const backup = options.backup;
+  if (backup) {
+    let running: Promise<string> | undefined;
+    app.post('/respaldo', async (_request, reply) => {
+      if (running) return reply.status(409).send({ detail: 'Ya se está haciendo un respaldo.' });
+      running = backup();
+      try {
+        return { respaldo: await running };
+      } catch (err) {
+        return reply.status(500).send({ detail: (err as Error).message });
+      } finally {
+        running = undefined;
+      }
+    });
+  }
   return app;
 }
