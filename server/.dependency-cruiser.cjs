@@ -6,7 +6,7 @@
 const layers = [
   ['settings', 'dates'],
   ['db', 'storage'],
-  ['http'],
+  ['http', 'ops'],
   ['mail', 'push', 'gateway', 'identity'],
   ['context'],
   // the domains

@@ -74,6 +74,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const url = `http://127.0.0.1:${port}`;
   const gatewayPort = await freePort();
   const gatewayUrl = `http://127.0.0.1:${gatewayPort}`;
+  const metricsPort = await freePort();
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pastova-e2e-'));
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
@@ -82,6 +83,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     DATA_DIR: dataDir,
     PUBLIC_URL: url,
     GATEWAY_PORT: String(gatewayPort),
+    METRICS_PORT: String(metricsPort),
+    // no balancer to wait for: a SIGTERM stops at once
+    SHUTDOWN_DELAY_MS: '0',
     SEED_DEMO: options.seed ? 'true' : 'false',
     LOG_LEVEL: 'warn',
     ...options.env,

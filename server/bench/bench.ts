@@ -72,7 +72,7 @@ async function main() {
   console.log(`Sembrados ${LOTS} lotes (${seeded.onSale} en venta) en ${seeded.seconds.toFixed(1)} s`);
 
   const server = spawn(process.execPath, [path.join(serverDir, 'dist', 'main.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: base, SEED_DEMO: 'false', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), METRICS_PORT: String(await freePort()), SHUTDOWN_DELAY_MS: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: base, SEED_DEMO: 'false', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {

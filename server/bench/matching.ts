@@ -219,7 +219,7 @@ async function explainOne(db: Database, profileId: number, perfilId: number): Pr
 
 export async function serve(env: Record<string, string>, serverDir: string) {
   const server = spawn(process.execPath, [path.join(serverDir, 'dist', 'main.js')], {
-    env: { ...process.env, HOST: '127.0.0.1', SEED_DEMO: 'false', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', SEED_DEMO: 'false', LOG_LEVEL: 'warn', SHUTDOWN_DELAY_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -275,7 +275,7 @@ async function run(name: string, open: () => Promise<Database>, env: Record<stri
   await db.destroy();
 
   const base = `http://127.0.0.1:${port}`;
-  const server = await serve({ ...env, PORT: String(port), PUBLIC_URL: base }, serverDir);
+  const server = await serve({ ...env, PORT: String(port), METRICS_PORT: String(await freePort()), PUBLIC_URL: base }, serverDir);
   try {
     const { alone, loaded: result, cpu } = await load(base, market.profiles, () => server.cpuSeconds());
     console.log(`  GET /api/match/<perfil al azar entre ${PROFILES}>?page=1..3, 32 conexiones, 10 s`);
@@ -289,7 +289,7 @@ async function run(name: string, open: () => Promise<Database>, env: Record<stri
   if (env.DATABASE_URL) {
     // the same load on two instances of the server on the one database, 16 connections each
     const ports = [await freePort(), await freePort()];
-    const servers = await Promise.all(ports.map((p) => serve({ ...env, PORT: String(p), PUBLIC_URL: `http://127.0.0.1:${p}` }, serverDir)));
+    const servers = await Promise.all(ports.map(async (p) => serve({ ...env, PORT: String(p), METRICS_PORT: String(await freePort()), PUBLIC_URL: `http://127.0.0.1:${p}` }, serverDir)));
     try {
       const request = matchRequest(market.profiles);
       await Promise.all(ports.map((p) => autocannon({ url: `http://127.0.0.1:${p}`, connections: 8, duration: 2, requests: [{ setupRequest: request }] })));

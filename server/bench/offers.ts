@@ -90,7 +90,7 @@ async function lists(databaseUrl?: string) {
   console.log(`\n== ${databaseUrl ? 'PostgreSQL 15' : 'PGlite'} ==\nSembradas ${OFFERS} ofertas de un comprador (${DEALS} concretadas) en ${seconds.toFixed(1)} s`);
   const server = spawn(process.execPath, [path.join(serverDir, 'dist', 'main.js')], {
     env: {
-      ...process.env, PORT: String(port), GATEWAY_PORT: String(gatewayPort), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: base, SEED_DEMO: 'false', LOG_LEVEL: 'warn',
+      ...process.env, PORT: String(port), GATEWAY_PORT: String(gatewayPort), METRICS_PORT: String(await freePort()), SHUTDOWN_DELAY_MS: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: base, SEED_DEMO: 'false', LOG_LEVEL: 'warn',
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
