@@ -41,8 +41,9 @@ function withTimeout(work: Promise<void>, ms: number): Promise<void> {
 
 export async function readiness(options: HealthOptions, lifecycle?: Lifecycle): Promise<Readiness> {
   const timeoutMs = options.timeoutMs ?? 1000;
+  // a closing instance answers at once: the balancer must not wait behind its last requests
+  if (lifecycle?.draining) return { ready: false, checks: { instancia: 'cerrándose' } };
   const checks: Record<string, string> = {};
-  if (lifecycle?.draining) checks.instancia = 'cerrándose';
   await Promise.all(
     Object.entries(options.checks).map(async ([name, check]) => {
       try {
