@@ -4,8 +4,8 @@ import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { Catalogues } from '../catalog/catalogues.js';
 import type { MediaStorage } from '../storage/storage.js';
-import { HttpError, membershipRequired, notFound } from '../http/errors.js';
-import { hasMembership } from '../membership/membership.js';
+import { HttpError, notFound } from '../http/errors.js';
+import { hasMembership, requireMembership } from '../membership/membership.js';
 import { lotesQuery, toLote } from '../lots/repository.js';
 import { type Caller } from '../http/auth.js';
 import { newsChanged } from '../db/news-cache.js';
@@ -177,7 +177,7 @@ export async function dealLot(db: Database, caller: Caller, dealId: number) {
 /** The counterpart's contact data: for the parties of the deal, with a current membership. */
 export async function dealContact(db: Database, caller: Caller, dealId: number) {
   const deal = await partyDeal(db, caller, dealId);
-  if (!(await hasMembership(db, caller.usuarioId))) throw membershipRequired();
+  await requireMembership(db, caller.usuarioId);
   const other = deal.comprador_id === caller.perfilId ? deal.vendedor_id : deal.comprador_id;
   const p = await db
     .selectFrom('perfiles as p')

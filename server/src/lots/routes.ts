@@ -2,57 +2,26 @@ import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
 import type { Catalogues } from '../catalog/catalogues.js';
-import { callerOf, optionalCaller, requireCaller, type Caller } from '../http/auth.js';
-import { badRequest, membershipRequired, notFound } from '../http/errors.js';
+import { callerOf, optionalCaller, requireCaller } from '../http/auth.js';
 import { Detail, IdParams } from '../http/schemas.js';
-import { hasMembership } from '../membership/membership.js';
-import { todayInParaguay } from '../dates.js';
-import { lotValues } from './input.js';
-import { MAX_PHOTOS, newPhotos, removedIds } from './media.js';
-import { PHOTO, SOLD, shownToBuyers } from './codes.js';
-import { LotRepository } from './repository.js';
+import { PAGE_SIZE } from './codes.js';
 import { acceptedEncoding, type PublicLotList } from './public-list.js';
+import { LotService, type DealMedia } from './service.js';
 import { Lote, LoteBody, Media, PageQuery, Refusals } from './schemas.js';
 
-export const PAGE_SIZE = 10;
-
-type MediaItem = { id: number; file: string; tipo: number };
-
-type Deps = AppDeps & {
-  catalogues: Catalogues;
-  publicList: PublicLotList;
-  /** The media of a lot as they were at the caller's deal on it; undefined when the caller has none. */
-  dealMedia: (loteId: number, perfilId: number) => Promise<MediaItem[] | undefined>;
-};
+type Deps = AppDeps & { catalogues: Catalogues; publicList: PublicLotList; dealMedia: DealMedia };
 
 /** Own lots, the public catalogue, and the media lists of a lot. */
 export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, storage, settings, catalogues, publicList, dealMedia }) => {
-  const repo = new LotRepository(db, storage, catalogues);
+  const lots = new LotService({ db, storage, catalogues, photoLimit: settings.photoLimit, dealMedia });
   const preHandler = requireCaller(db);
   const maybeCaller = optionalCaller(db);
   const tags = ['lotes'];
 
-  async function ownLot(caller: Caller, id: number) {
-    const found = await repo.findById(id);
-    if (!found || found.perfilId !== caller.perfilId) throw notFound('Lote no encontrado.');
-    return found;
-  }
-
-  /** The body's values and new photos, checked; nothing is written before this passes. */
-  async function checked(caller: Caller, body: LoteBody) {
-    const values = lotValues(body, catalogues);
-    if (!(await repo.establishmentIsOwn(caller.perfilId, values.establecimiento_id))) {
-      throw badRequest('El establecimiento elegido no existe o no es suyo.');
-    }
-    return { values, photos: newPhotos(body.archivos, settings.photoLimit) };
-  }
-
-  const tooManyPhotos = () => badRequest(`Un lote admite como máximo ${MAX_PHOTOS} fotos.`);
-
   app.get(
     '/api/mislotes/',
     { preHandler, schema: { tags, summary: 'Lotes propios, en cualquier estado, los más nuevos primero', response: { 200: Type.Array(Lote) } } },
-    async (request) => repo.listOwn(callerOf(request).perfilId),
+    async (request) => lots.listOwn(callerOf(request)),
   );
 
   app.get(
@@ -61,15 +30,7 @@ export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, stor
       preHandler,
       schema: { tags, summary: 'Un lote propio; el lote en venta de otro vendedor solo con membresía vigente', params: IdParams, response: { 200: Lote, ...Refusals } },
     },
-    async (request) => {
-      const caller = callerOf(request);
-      const found = await repo.findById(request.params.id);
-      if (!found) throw notFound('Lote no encontrado.');
-      if (found.perfilId === caller.perfilId) return found.lote;
-      if (!shownToBuyers(found.estado, found.conMedia)) throw notFound('Lote no encontrado.');
-      if (!(await hasMembership(db, caller.usuarioId))) throw membershipRequired();
-      return found.lote;
-    },
+    async (request) => lots.read(callerOf(request), request.params.id),
   );
 
   app.post(
@@ -84,13 +45,7 @@ export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, stor
         response: { 201: Type.Object({ success: Type.Integer() }), ...Refusals },
       },
     },
-    async (request, reply) => {
-      const caller = callerOf(request);
-      const { values, photos } = await checked(caller, request.body);
-      if (photos.length > MAX_PHOTOS) throw tooManyPhotos();
-      const id = await repo.create(caller.perfilId, values, photos, todayInParaguay());
-      return reply.status(201).send({ success: id });
-    },
+    async (request, reply) => reply.status(201).send({ success: await lots.create(callerOf(request), request.body) }),
   );
 
   app.put(
@@ -106,29 +61,14 @@ export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, stor
         response: { 200: Lote, ...Refusals },
       },
     },
-    async (request) => {
-      const caller = callerOf(request);
-      const loteId = request.params.id;
-      const { estado } = await ownLot(caller, loteId);
-      if (estado === SOLD) throw badRequest('Un lote vendido ya no puede modificarse.');
-      const { values, photos } = await checked(caller, request.body);
-      const current = await repo.media(loteId);
-      const removeIds = new Set(removedIds(request.body.archivos));
-      const removed = current.filter((m) => removeIds.has(m.id));
-      const keptPhotos = current.filter((m) => m.tipo === PHOTO && !removeIds.has(m.id)).length;
-      if (keptPhotos + photos.length > MAX_PHOTOS) throw tooManyPhotos();
-      await repo.update(caller.perfilId, loteId, values, removed, photos);
-      return (await repo.findById(loteId))!.lote;
-    },
+    async (request) => lots.update(callerOf(request), request.params.id, request.body),
   );
 
   app.delete(
     '/api/mislotes/:id',
     { preHandler, schema: { tags, summary: 'Borra un lote propio con sus fotos y video', params: IdParams, response: { 204: Type.Null(), ...Refusals } } },
     async (request, reply) => {
-      const caller = callerOf(request);
-      await ownLot(caller, request.params.id);
-      await repo.delete(caller.perfilId, request.params.id);
+      await lots.delete(callerOf(request), request.params.id);
       return reply.status(204).send(null);
     },
   );
@@ -158,34 +98,19 @@ export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, stor
   app.get(
     '/api/public/lotes/:id',
     { schema: { tags, summary: 'Un lote en venta', params: IdParams, response: { 200: Lote, 404: Detail } } },
-    async (request) => {
-      const found = await repo.findById(request.params.id);
-      if (!found || !shownToBuyers(found.estado, found.conMedia)) throw notFound('Lote no encontrado.');
-      return found.lote;
-    },
+    async (request) => lots.readOnSale(request.params.id),
   );
 
-  // media of a lot: its owner always; anyone while the lot is shown to buyers
-  const mediaList = async (loteId: number, caller: Caller | undefined) => {
-    const lot = await repo.ownerAndState(loteId);
-    if (!lot || (!shownToBuyers(lot.estado, lot.con_media) && lot.perfil_id !== caller?.perfilId)) {
-      // the parties of a deal on the lot see its media as they were at the deal
-      const ofDeal = caller && (await dealMedia(loteId, caller.perfilId));
-      if (ofDeal) return ofDeal;
-      throw notFound('Lote no encontrado.');
-    }
-    return (await repo.media(loteId)).map((m) => ({ id: m.id, file: storage.publicPath(m.archivo), tipo: m.tipo }));
-  };
   const mediaReply = { 200: Type.Array(Media), 404: Detail };
 
   app.get(
     '/api/media/:id',
     { preHandler: maybeCaller, schema: { tags: ['media'], summary: 'Fotos y video de un lote (del dueño, o de un lote en venta)', params: IdParams, response: mediaReply } },
-    async (request) => mediaList(request.params.id, request.caller),
+    async (request) => lots.media(request.params.id, request.caller),
   );
   app.get(
     '/api/public/media/:id',
     { schema: { tags: ['media'], summary: 'Fotos y video de un lote en venta', params: IdParams, response: mediaReply } },
-    async (request) => mediaList(request.params.id, undefined),
+    async (request) => lots.media(request.params.id, undefined),
   );
 };

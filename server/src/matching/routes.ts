@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
 import type { Catalogues } from '../catalog/catalogues.js';
 import { callerOf, requireCaller } from '../http/auth.js';
-import { membershipRequired, notFound } from '../http/errors.js';
+import { notFound } from '../http/errors.js';
 import { Detail } from '../http/schemas.js';
-import { hasMembership } from '../membership/membership.js';
+import { requireMembership } from '../membership/membership.js';
 import { toLote } from '../lots/repository.js';
-import { PAGE_SIZE } from '../lots/routes.js';
+import { PAGE_SIZE } from '../lots/codes.js';
 import { PurchaseProfileRepository } from '../purchase-profiles/repository.js';
 import { MatchRepository, type MatchRow, type Point } from './repository.js';
 import type { Database } from '../db/database.js';
@@ -70,12 +70,11 @@ export const matchRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Cata
       const all = request.params.id === 'all';
       const id = all ? 0 : Number(request.params.id);
       // the membership and what the search starts from are read at once; the membership decides first
-      const [member, profile, first] = await Promise.all([
-        hasMembership(db, caller.usuarioId),
+      const [, profile, first] = await Promise.all([
+        requireMembership(db, caller.usuarioId),
         !all && id <= 2147483647 ? profiles.own(caller.perfilId, id) : undefined,
         all ? matches.firstEstablishment(caller.perfilId) : undefined,
       ]);
-      if (!member) throw membershipRequired();
       if (!all && !profile) throw notFound('Perfil de compra no encontrado.');
       const centre: Point | undefined = profile ? { lat: profile.zona_lat, lng: profile.zona_lng } : first;
 

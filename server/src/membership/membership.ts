@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
+import { membershipRequired } from '../http/errors.js';
 
 /** A membership is current from its first day to its last day, both included. */
 export async function hasMembership(db: Database, usuarioId: number): Promise<boolean> {
@@ -11,4 +12,9 @@ export async function hasMembership(db: Database, usuarioId: number): Promise<bo
     .where('fecha_fin', '>=', sql<string>`current_date`)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** The one membership check: without a current membership the caller gets 403 with {"membresia": true}. */
+export async function requireMembership(db: Database, usuarioId: number): Promise<void> {
+  if (!(await hasMembership(db, usuarioId))) throw membershipRequired();
 }
