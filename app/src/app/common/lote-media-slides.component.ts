@@ -2,6 +2,7 @@ import { Component, ElementRef, ViewEncapsulation, OnDestroy, afterNextRender, a
 import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import { MediaItem } from './lote-preparacion';
+import { TIPO_MEDIA } from '../core/records';
 import { PhotoViewerPort } from '../platform/photo-viewer.port';
 import { MediaPlayerPort } from '../platform/media-player.port';
 
@@ -16,6 +17,7 @@ import { MediaPlayerPort } from '../platform/media-player.port';
   encapsulation: ViewEncapsulation.None,
 })
 export class MediaSlidesComponent implements OnDestroy {
+  protected readonly TIPO_MEDIA = TIPO_MEDIA;
   private readonly viewer = inject(PhotoViewerPort);
   private readonly player = inject(MediaPlayerPort);
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('carrusel');

@@ -1,4 +1,4 @@
-import { CALIDAD, Lote, TIPO_MARCA, TRANSACCION } from '../core/records';
+import { CALIDAD, ESTADO_LOTE, Lote, TIPO_MARCA, TRANSACCION } from '../core/records';
 import { ICONO_VACA, iconoAnimal } from './animal-icon';
 import { leerDecimal, nombres, textosDeCodigos } from './formats';
 
@@ -156,7 +156,7 @@ export function prepararLoteDetalle(value: unknown): LoteDetalle {
 
 /** The lot shown until the server's reply arrives: empty names, not verified, on sale. */
 export function loteVacio(): LoteDetalle {
-  return prepararLoteDetalle({ verificado: false, estado: 0 });
+  return prepararLoteDetalle({ verificado: false, estado: ESTADO_LOTE.enVenta });
 }
 
 /** Media records as slides: items without `file` are skipped; `base` is put in front of each path. */

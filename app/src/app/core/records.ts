@@ -178,5 +178,6 @@ export const TIPO_ESTABLECIMIENTO: Record<number, string> = { 1: 'Cría', 2: 'En
 export const CARIMBOS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
 export const ESTADO_LOTE = { enVenta: 0, ventaPendiente: 1, vendido: 2 } as const;
-export const ESTADO_OFERTA = { pendiente: 0, aceptada: 1, rechazada: 2, aceptadaComprador: 5 } as const;
+/** Offer states; the buyer's notification list reports an accepted offer as `aceptadaComprador`. */
+export const ESTADO_OFERTA = { pendiente: 0, aceptada: 1, rechazada: 2, cancelada: 3, aceptadaComprador: 5 } as const;
 export const TIPO_MEDIA = { foto: 0, video: 1 } as const;

@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
+import { ESTADO_LOTE } from '../../core/records';
 import { APP_SETTINGS } from '../../core/settings';
 import { Pantalla } from '../../common/pantalla';
 import { LoteDetalle, MediaItem, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
@@ -20,7 +21,7 @@ import { CompartirLoteComponent } from '../../common/compartir-lote.component';
 export function loteDetalleVacio(): LoteDetalle {
   return prepararLoteDetalle({
     verificado: false,
-    estado: 0,
+    estado: ESTADO_LOTE.enVenta,
     establecimiento: { departamento: { nombre: 'sin departamento' }, distrito: { nombre: 'sin distrito' } },
   });
 }
@@ -39,6 +40,7 @@ export class DetallematchPage {
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly base = inject(APP_SETTINGS).apiBaseUrl;
+  protected readonly ESTADO_LOTE = ESTADO_LOTE;
 
   pk = 1;
   readonly lote = signal<LoteDetalle>(loteDetalleVacio());

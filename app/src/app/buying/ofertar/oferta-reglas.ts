@@ -1,6 +1,5 @@
 /** The rules of the offer screen: which earlier offers allow a new one, and the body of a new offer. */
-
-export const ESTADO_OFERTA = { pendiente: 0, aceptada: 1, rechazada: 2, cancelada: 3, aceptadaComprador: 5 } as const;
+import { ESTADO_OFERTA } from '../../core/records';
 
 export interface OfertasPrevias {
   cantidadOfertas: number;

@@ -16,7 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
-import { Oferta } from '../../core/records';
+import { ESTADO_OFERTA, Oferta } from '../../core/records';
 import { Pantalla } from '../../common/pantalla';
 import { cambioPunteado, largoDe } from '../../common/formats';
 import { MAXIMO } from '../../core/limites';
@@ -44,6 +44,7 @@ export class OfertarPage {
   private readonly pantalla = inject(Pantalla);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
+  protected readonly ESTADO_OFERTA = ESTADO_OFERTA;
 
   pk = 0;
   readonly lote = signal<LoteOferta>({ id: null, precio: 0, transaccion: '' });

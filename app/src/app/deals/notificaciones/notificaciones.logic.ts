@@ -1,12 +1,12 @@
-import { Oferta } from '../../core/records';
+import { ESTADO_OFERTA, Oferta } from '../../core/records';
 
 /** An offer with news as the notifications screen shows it. */
 export type Notificacion = Oferta & { label?: string };
 
 /** The heading of a buyer item: by the offer's state. */
 export function etiquetaCompra(estado: unknown): string | undefined {
-  if (estado === 5) return 'Oferta Aceptada!';
-  if (estado === 2) return 'Oferta Rechazada!';
+  if (estado === ESTADO_OFERTA.aceptadaComprador) return 'Oferta Aceptada!';
+  if (estado === ESTADO_OFERTA.rechazada) return 'Oferta Rechazada!';
   return undefined;
 }
 
@@ -14,7 +14,7 @@ export function etiquetaCompra(estado: unknown): string | undefined {
 export type BotonesCompra = 'descartarYSegunda' | 'ok' | null;
 
 export function botonesCompra(item: Oferta): BotonesCompra {
-  if (item.estado !== 2) return null;
+  if (item.estado !== ESTADO_OFERTA.rechazada) return null;
   if (item.numero === 1) return 'descartarYSegunda';
   if (item.numero === 2) return 'ok';
   return null;

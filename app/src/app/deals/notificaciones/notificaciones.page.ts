@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
 import { ApiService } from '../../core/api.service';
+import { ESTADO_OFERTA } from '../../core/records';
 import { AuthService } from '../../core/auth.service';
 import { Pantalla } from '../../common/pantalla';
 import { Espera } from '../../common/screen.service';
@@ -41,6 +42,7 @@ export class NotificacionesPage {
   readonly ofertasNotificaciones = signal<Notificacion[]>([]);
   readonly ventasNotificaciones = signal<Notificacion[]>([]);
   readonly botones = botonesCompra;
+  protected readonly ESTADO_OFERTA = ESTADO_OFERTA;
   readonly loteId = loteId;
   readonly loteCampo = loteCampo;
 

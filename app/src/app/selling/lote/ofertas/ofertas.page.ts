@@ -15,16 +15,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ApiService } from '../../../core/api.service';
-import { Oferta } from '../../../core/records';
+import { ESTADO_LOTE, ESTADO_OFERTA, Oferta } from '../../../core/records';
 import { Pantalla } from '../../../common/pantalla';
 
 /** What the foot of an offer's card shows, by the offer's `estado`. */
 export type PieOferta = 'responder' | 'aceptada' | 'rechazada' | null;
 
 export function pieDeOferta(estado: unknown): PieOferta {
-  if (estado === 0) return 'responder';
-  if (estado === 1 || estado === 5) return 'aceptada';
-  if (estado === 2) return 'rechazada';
+  if (estado === ESTADO_OFERTA.pendiente) return 'responder';
+  if (estado === ESTADO_OFERTA.aceptada || estado === ESTADO_OFERTA.aceptadaComprador) return 'aceptada';
+  if (estado === ESTADO_OFERTA.rechazada) return 'rechazada';
   return null;
 }
 
@@ -80,13 +80,13 @@ export class OfertasPage {
     this.pantalla.cargar(this.api.getMisLotesId(this.pk), {
       cancelable: false,
       fallo: 'silencio',
-      listo: (lote) => this.loteActivo.set(lote?.estado === 0),
+      listo: (lote) => this.loteActivo.set(lote?.estado === ESTADO_LOTE.enVenta),
     });
     this.pantalla.cargar(this.api.getTutorialSaved(this.pk), { cancelable: false, fallo: 'silencio' });
   }
 
   aceptar(offerId: number): void {
-    this.pantalla.cargar(this.api.putOferta(offerId, { id: offerId, estado: 1 }), {
+    this.pantalla.cargar(this.api.putOferta(offerId, { id: offerId, estado: ESTADO_OFERTA.aceptada }), {
       espera: 'Espere...',
       cancelable: false,
       listo: (reply) => {
@@ -109,7 +109,7 @@ export class OfertasPage {
   }
 
   rechazar(offerId: number): void {
-    this.pantalla.cargar(this.api.putOferta(offerId, { id: offerId, estado: 2 }), {
+    this.pantalla.cargar(this.api.putOferta(offerId, { id: offerId, estado: ESTADO_OFERTA.rechazada }), {
       espera: 'Espere...',
       cancelable: false,
       listo: () => this.nav.back(),

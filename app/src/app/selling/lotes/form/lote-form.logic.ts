@@ -1,4 +1,4 @@
-import { Media } from '../../../core/records';
+import { Media, TIPO_MEDIA } from '../../../core/records';
 import { idDe } from '../../establecimiento/form/establecimiento.logic';
 
 /** A photo or the video as the lot form holds it. */
@@ -161,8 +161,8 @@ export class MediaLote {
     for (const r of registros as Media[]) {
       if (!r || typeof r.file !== 'string' || r.file === '') continue;
       const item: ItemMedia = { file: base + r.file, origen: 'server', borrado: false, id: r.id, tipo: r.tipo };
-      if (r.tipo === 0) this.imageArray.push(item);
-      else if (r.tipo === 1) {
+      if (r.tipo === TIPO_MEDIA.foto) this.imageArray.push(item);
+      else if (r.tipo === TIPO_MEDIA.video) {
         this.video = this.videoSubir = item.file;
         this.mediaVideo = item;
         this.nuevoVideo = false;

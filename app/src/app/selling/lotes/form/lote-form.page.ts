@@ -23,7 +23,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, closeCircle, documentOutline } from 'ionicons/icons';
 import { ApiService } from '../../../core/api.service';
 import { APP_SETTINGS } from '../../../core/settings';
-import { Biotipo, CARIMBOS, Categoria, Establecimiento, Lote, TipoAnimal } from '../../../core/records';
+import { Biotipo, CARIMBOS, Categoria, ESTADO_LOTE, Establecimiento, Lote, TipoAnimal } from '../../../core/records';
 import { Pantalla } from '../../../common/pantalla';
 import { abrirLista } from '../../../common/listas';
 import { Espera } from '../../../common/screen.service';
@@ -51,7 +51,7 @@ function loteNuevo(): Record<string, unknown> {
   return {
     tipoAnimal: undefined, biotipo: undefined, categoria: undefined, cantidad: undefined, calidad: undefined,
     peso: undefined, tipopeso: undefined, establecimiento: undefined, transaccion: undefined, precio: undefined,
-    carimbo: undefined, tipomarca: undefined, cantidadmarcas: undefined, estado: 0,
+    carimbo: undefined, tipomarca: undefined, cantidadmarcas: undefined, estado: ESTADO_LOTE.enVenta,
   };
 }
 
