@@ -1,12 +1,17 @@
-/** Lot states and media kinds, as the app reads them. */
+/** The codes stored in the tables, as the app reads them; each declared here once. */
+
+/** `lotes.estado` */
 export const ON_SALE = 0;
 export const SALE_PENDING = 1;
 export const SOLD = 2;
+
+/** `media.tipo` */
 export const PHOTO = 0;
 export const VIDEO = 1;
 
-/** Buyers see a lot while it is on sale and has its pictures (at least 3 photos or a video). */
-export const shownToBuyers = (estado: number, conMedia: boolean) => estado === ON_SALE && conMedia;
-
-/** Lots a page of the public list and of the match list. */
-export const PAGE_SIZE = 10;
+/** `ofertas.estado`; the buyer's notification list shows an accepted offer as `ACCEPTED_AS_NEWS`. */
+export const PENDING = 0;
+export const ACCEPTED = 1;
+export const REJECTED = 2;
+export const CANCELLED = 3;
+export const ACCEPTED_AS_NEWS = 5;

@@ -9,7 +9,7 @@ import { hasMembership, requireMembership } from '../membership/membership.js';
 import { lotesQuery, toLote } from '../lots/repository.js';
 import { type Caller } from '../http/auth.js';
 import { newsChanged } from '../db/news-cache.js';
-import { SALE_PENDING } from '../lots/codes.js';
+import { SALE_PENDING } from '../db/codes.js';
 
 type LoteSnapshot = ReturnType<typeof toLote> & { precio_acordado: number };
 

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { MediaStorage } from '../storage/storage.js';
 import { Catalogues } from '../catalog/catalogues.js';
+import { ON_SALE } from '../db/codes.js';
 import { acceptOffer, createOffer, rejectOffer } from '../offers/repository.js';
 
 /**
@@ -24,7 +25,7 @@ export async function seedOffers(db: Database, storage: MediaStorage): Promise<v
   const comprador = await perfil('comprador@pastova.com.py');
   const ganadera = await perfil('ganadera@pastova.com.py');
   const onSale = async (owner: number) =>
-    db.selectFrom('lotes').select(['id', 'precio']).where('perfil_id', '=', owner).where('estado', '=', 0).orderBy('id').execute();
+    db.selectFrom('lotes').select(['id', 'precio']).where('perfil_id', '=', owner).where('estado', '=', ON_SALE).orderBy('id').execute();
   const vLots = await onSale(vendedor.perfilId);
   const gLots = await onSale(ganadera.perfilId);
   if (vLots.length < 4 || gLots.length < 2) return;

@@ -4,6 +4,7 @@ import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { MediaStorage } from '../storage/storage.js';
 import { tiposAnimal } from '../catalog/data.js';
+import { ON_SALE } from '../db/codes.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { rng } from './images.js';
 import { seedPictures } from './pictures.js';
@@ -187,7 +188,7 @@ export async function seedDemo(db: Database, storage: MediaStorage, password: st
             tipopeso: Math.floor(rand() * 3),
             transaccion: [rand() < 0.6 ? 0 : 1],
             precio,
-            estado: 0,
+            estado: ON_SALE,
             carimbos: [...new Set([String(1 + Math.floor(rand() * 9)), String(Math.floor(rand() * 10))])],
             tipomarca: complementario ? [0, 1] : [0],
             cantidadmarcas: complementario ? 1 + Math.floor(rand() * 3) : null,
@@ -245,7 +246,7 @@ async function seedOffersToPay(db: Database, storage: MediaStorage): Promise<voi
       .select(['id', 'precio'])
       .where('perfil_id', '=', vendedor.perfilId)
       .where('verificado', '=', verificado)
-      .where('estado', '=', 0)
+      .where('estado', '=', ON_SALE)
       .orderBy('id')
       .limit(1)
       .executeTakeFirst();

@@ -4,7 +4,10 @@ import type { Database } from '../db/database.js';
 import { onPrimary, type Reader } from '../db/read.js';
 import type { Catalogues } from '../catalog/catalogues.js';
 import { lotesQuery, toLote, type LoteRow } from './repository.js';
-import { ON_SALE } from './codes.js';
+import { ON_SALE } from '../db/codes.js';
+
+/** Lots a page of the public list and of the match list. */
+export const PAGE_SIZE = 10;
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);

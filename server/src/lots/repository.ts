@@ -3,7 +3,7 @@ import { sql, type InferResult, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { MediaStorage } from '../storage/storage.js';
-import { ON_SALE, PHOTO, VIDEO } from './codes.js';
+import { ON_SALE, PHOTO, VIDEO } from '../db/codes.js';
 import type { LoteValues } from './input.js';
 import type { Catalogues, Ref as RefValue, TypedRef as TypedRefValue } from '../catalog/catalogues.js';
 import { establecimientosQuery, toEstablecimiento } from '../establishments/repository.js';

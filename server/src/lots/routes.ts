@@ -4,8 +4,7 @@ import type { AppDeps } from '../context.js';
 import type { Catalogues } from '../catalog/catalogues.js';
 import { callerOf, optionalCaller, requireCaller } from '../http/auth.js';
 import { Detail, IdParams } from '../http/schemas.js';
-import { PAGE_SIZE } from './codes.js';
-import { acceptedEncoding, type PublicLotList } from './public-list.js';
+import { PAGE_SIZE, acceptedEncoding, type PublicLotList } from './public-list.js';
 import { LotService, type DealMedia } from './service.js';
 import { Lote, LoteBody, Media, PageQuery, Refusals } from './schemas.js';
 

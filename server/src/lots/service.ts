@@ -7,7 +7,7 @@ import { requireMembership } from '../membership/membership.js';
 import { todayInParaguay } from '../dates.js';
 import { lotValues } from './input.js';
 import { MAX_PHOTOS, newPhotos, removedIds } from './media.js';
-import { PHOTO, SOLD, shownToBuyers } from './codes.js';
+import { ON_SALE, PHOTO, SOLD } from '../db/codes.js';
 import { LotRepository } from './repository.js';
 import type { LoteBody } from './schemas.js';
 
@@ -15,6 +15,9 @@ export type MediaItem = { id: number; file: string; tipo: number };
 
 /** The media of a lot as they were at the caller's deal on it; undefined when the caller has none. */
 export type DealMedia = (loteId: number, perfilId: number) => Promise<MediaItem[] | undefined>;
+
+/** Buyers see a lot while it is on sale and has its pictures (at least 3 photos or a video). */
+export const shownToBuyers = (estado: number, conMedia: boolean) => estado === ON_SALE && conMedia;
 
 const lotNotFound = () => notFound('Lote no encontrado.');
 const tooManyPhotos = () => badRequest(`Un lote admite como máximo ${MAX_PHOTOS} fotos.`);

@@ -9,7 +9,7 @@ import { callerOf, requireCaller } from '../http/auth.js';
 import { badRequest, HttpError, notFound } from '../http/errors.js';
 import { Detail } from '../http/schemas.js';
 import { isMp4Head } from './photos.js';
-import { VIDEO } from './codes.js';
+import { VIDEO } from '../db/codes.js';
 import { LotRepository } from './repository.js';
 import { Media } from './schemas.js';
 

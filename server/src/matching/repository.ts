@@ -3,7 +3,7 @@ import type { Catalogues } from '../catalog/catalogues.js';
 import type { Database } from '../db/database.js';
 import { ESTABLECIMIENTO_COLUMNS } from '../establishments/repository.js';
 import { LOTE_COLUMNS, type LoteRow } from '../lots/repository.js';
-import { ON_SALE } from '../lots/codes.js';
+import { ON_SALE } from '../db/codes.js';
 import type { PerfilCompraRow } from '../purchase-profiles/repository.js';
 
 /** Mean radius of the Earth in km. */
@@ -76,7 +76,7 @@ type Param = (value: unknown, cast: string) => string;
 
 /** SQL of the nearest `limit` matches within `radiusKm` (null: at any distance): ids and distances. */
 function candidatesSql(s: Search, radiusKm: number | null, limit: number, offset: number, $: Param): string {
-  const where = ['l.estado = 0', 'l.con_media', `l.perfil_id <> ${$(s.buyer, 'integer')}`];
+  const where = [`l.estado = ${ON_SALE}`, 'l.con_media', `l.perfil_id <> ${$(s.buyer, 'integer')}`];
   const p = s.profile;
   if (p) {
     where.push(`l.tipo_animal_id = ${$(p.tipo_animal_id, 'integer')}`);

@@ -6,7 +6,7 @@ import { notFound } from '../http/errors.js';
 import { Detail } from '../http/schemas.js';
 import { requireMembership } from '../membership/membership.js';
 import { toLote } from '../lots/repository.js';
-import { PAGE_SIZE } from '../lots/codes.js';
+import { PAGE_SIZE } from '../lots/public-list.js';
 import { PurchaseProfileRepository } from '../purchase-profiles/repository.js';
 import { MatchRepository, type MatchRow, type Point } from './repository.js';
 import type { Database } from '../db/database.js';

@@ -6,15 +6,8 @@ import { guaranies, queuePush, type PushMessage } from '../push/outbox.js';
 import { newsChanged } from '../db/news-cache.js';
 import type { Catalogues } from '../catalog/catalogues.js';
 import type { MediaStorage } from '../storage/storage.js';
-import { ON_SALE, SALE_PENDING } from '../lots/codes.js';
+import { ACCEPTED, ACCEPTED_AS_NEWS, CANCELLED, ON_SALE, PENDING, REJECTED, SALE_PENDING } from '../db/codes.js';
 import { makeDeal } from '../deals/repository.js';
-
-/** Offer states as stored; the buyer's notification list shows an accepted offer as 5. */
-export const PENDING = 0;
-export const ACCEPTED = 1;
-export const REJECTED = 2;
-export const CANCELLED = 3;
-export const ACCEPTED_AS_NEWS = 5;
 
 export const MAX_OFFERS_PER_LOT = 2;
 /** The notification lists give at most this many items, newest first. */

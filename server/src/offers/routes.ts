@@ -16,6 +16,7 @@ import {
   sellerNews,
 } from './repository.js';
 import { NewsCache } from '../db/news-cache.js';
+import { ACCEPTED } from '../db/codes.js';
 import { Oferta, OfertaBody, RespuestaBody, RespuestaReply, refusals } from './schemas.js';
 
 type Deps = AppDeps & { catalogues: Catalogues; newsCache: NewsCache };
@@ -76,7 +77,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
     },
     async (request) => {
       const caller = callerOf(request);
-      const accepting = request.body.estado === 1;
+      const accepting = request.body.estado === ACCEPTED;
       const result = accepting
         ? await acceptOffer(db, catalogues, storage, caller, request.params.id, request.log)
         : await rejectOffer(db, caller, request.params.id);

@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
+import { SOLD } from '../db/codes.js';
 import type { OfferEffects } from './notices.js';
 
 type Db = Database | Transaction<DB>;
@@ -8,8 +9,6 @@ type Db = Database | Transaction<DB>;
 /** What each party pays for: the seller for accepting the offer, the buyer for having it confirmed. */
 export const CONCEPTO_VENDEDOR = 'Pago por aceptar oferta';
 export const CONCEPTO_COMPRADOR = 'Pago por confirmar oferta';
-export const OFERTA_ACEPTADA = 1;
-export const LOTE_VENDIDO = 2;
 
 /** An offer as one of its two parties sees it for paying; undefined for anyone else. */
 export async function offerForParty(db: Db, ofertaId: number, perfilId: number) {
@@ -68,11 +67,11 @@ export function confirmedPayments(db: Db, ofertaId: number, usuarioId: number) {
 /** Once both parties' commissions are paid, the lot is sold. */
 export async function sellWhenBothPaid(trx: Transaction<DB>, ofertaId: number): Promise<void> {
   await sql`
-    update lotes l set estado = ${LOTE_VENDIDO}
+    update lotes l set estado = ${SOLD}
     from ofertas o
     join perfiles pc on pc.id = o.comprador_id
     join perfiles pv on pv.id = o.vendedor_id
-    where o.id = ${ofertaId} and l.id = o.lote_id and l.estado <> ${LOTE_VENDIDO}
+    where o.id = ${ofertaId} and l.id = o.lote_id and l.estado <> ${SOLD}
       and exists (select 1 from pagos p where p.oferta_id = o.id and p.usuario_id = pc.usuario_id and p.estado = 'aprobado')
       and exists (select 1 from pagos p where p.oferta_id = o.id and p.usuario_id = pv.usuario_id and p.estado = 'aprobado')`.execute(trx);
 }

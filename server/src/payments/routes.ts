@@ -9,7 +9,8 @@ import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { commissions } from './commission.js';
 import { payByGateway } from './charge.js';
 import { newPayment } from './repository.js';
-import { CONCEPTO_COMPRADOR, CONCEPTO_VENDEDOR, OFERTA_ACEPTADA, confirmedPayments, creditAllowed, hasPaid, offerEffects, offerForParty, sellWhenBothPaid } from './offers.js';
+import { ACCEPTED } from '../db/codes.js';
+import { CONCEPTO_COMPRADOR, CONCEPTO_VENDEDOR, confirmedPayments, creditAllowed, hasPaid, offerEffects, offerForParty, sellWhenBothPaid } from './offers.js';
 import { Confirmations, DetailParams, OfferDetail, PayBody, PayReply } from './schemas.js';
 
 /** Where the gateway sends its notices. */
@@ -74,7 +75,7 @@ export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app
       const caller = callerOf(request);
       const body = request.body;
       const o = await partyOffer(body.oferta, caller.perfilId);
-      if (o.estado !== OFERTA_ACEPTADA) throw badRequest('La oferta no está aceptada.');
+      if (o.estado !== ACCEPTED) throw badRequest('La oferta no está aceptada.');
       const c = commissions(o.monto, settings.commission);
       const comision = o.verificado === true ? c.comision_verificado : c.comision_noverificado;
       if (body.monto !== comision) throw badRequest('El monto no coincide con la comisión de la oferta.');
