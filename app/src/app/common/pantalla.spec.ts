@@ -219,6 +219,19 @@ describe('Pantalla (the conventions of a screen)', () => {
     expect(ui.log.slice(-1)).toEqual(['espera cerrada']);
   });
 
+  it('a failure no request made is reported as a failed request with that report is', async () => {
+    const { pantalla: p } = pantalla();
+    p.fallar({ header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' });
+    await esperarTodo();
+    p.fallar('servidor', { fija: true });
+    await esperarTodo();
+    p.fallar({ header: 'Error al cargar la oferta', luego: 'atras' });
+    await esperarTodo();
+    expect(ui.log).toEqual(['alerta Error al cargar lote', 'nav forward /lotes', 'alerta Lo sentimos', 'alerta Error al cargar la oferta', 'nav atras']);
+    expect(ui.vistas).toEqual([['Error al cargar lote', 'No se pudo obtener el lote deseado.'], CONEXION, ['Error al cargar la oferta', undefined]]);
+    expect(ui.alertas.map((a) => a.opts.backdropDismiss)).toEqual([true, false, true]);
+  });
+
   it('destroying the screen cancels like leaving it', async () => {
     const { fixture, pantalla: p } = pantalla();
     const reply = new Subject<unknown>();

@@ -32,6 +32,8 @@
  *   each closes it when it completes (closing twice is harmless); `mantenerEspera: true` leaves it up after a reply,
  *   for a request that another one follows.
  * - texts of alerts that are not failures (confirmations, form checks): `this.pantalla.alerta({...})`.
+ * - a failure no request made (an id in the route no record can have): `this.pantalla.fallar(fallo)`, reported as
+ *   `cargar` reports a failed request.
  *
  * In a screen's test: create it with `TestBed.createComponent`, record what the user sees with `Grabador`, and leave
  * it with `salirDe(fixture)` (both in `testing/screen-recorder.ts`), as the router outlet would.
@@ -185,6 +187,15 @@ export class Pantalla {
       },
     });
     if (!terminada && opciones.cancelable !== false) this.cancelables.add(subscription);
+  }
+
+  /**
+   * Reports a failure that no request made (an id in the route that no record can have, an address no frame can
+   * show) the way `cargar` reports a failed request: `fallo` names the report ('servidor': the connection alert),
+   * `fija` fixes it. The screen fakes no failed request for it.
+   */
+  fallar(fallo: Fallo, opciones: { fija?: boolean } = {}): void {
+    this.informar(null, { fallo, ...opciones });
   }
 
   /** The screen is left: its cancelable requests are dropped and every indicator it opened closes. */

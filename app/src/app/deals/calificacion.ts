@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, star, starOutline } from 'ionicons/icons';
-import { Observable, throwError } from 'rxjs';
+import { Observable } from 'rxjs';
 import { ApiService } from '../core/api.service';
 import { Calificacion } from '../core/records';
 import { Pantalla } from '../common/pantalla';
@@ -45,9 +45,7 @@ export abstract class CalificacionPage {
     const pk = parseInt(this.route.snapshot.paramMap.get('id') ?? '', 10);
     if (Number.isNaN(pk)) {
       // No deal has such an id: the usual report, then the deals list.
-      this.pantalla.cargar(throwError(() => ({ status: 0, error: null })), {
-        fallo: { header: 'Lo sentimos', message: ' Se produjo un error al conectarse con el servidor', luego: '/concretados' },
-      });
+      this.pantalla.fallar({ header: 'Lo sentimos', message: ' Se produjo un error al conectarse con el servidor', luego: '/concretados' });
       return;
     }
     this.pk = pk;

@@ -1,6 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { throwError } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -55,7 +54,7 @@ export class DetallematchPage {
     this.pk = parseInt(id, 10);
     if (Number.isNaN(this.pk)) {
       // No lot can have such an id: the same report as a lot the server does not give.
-      this.pantalla.cargar(throwError(() => ({ status: 404, error: null })), { fallo: { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' } });
+      this.pantalla.fallar({ header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' });
       return;
     }
     this.pantalla.cargar(this.api.getFotosLoteEdit(this.pk), {

@@ -8,7 +8,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { throwError } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { Regreso } from '../../core/regreso';
@@ -48,7 +47,7 @@ export class LoteviewPage {
     this.pk = parseInt(id, 10);
     if (Number.isNaN(this.pk)) {
       // No lot can have such an id: the same report as a lot the server does not give.
-      this.pantalla.cargar(throwError(() => ({ status: 404, error: null })), { fallo: FALLO_LOTE });
+      this.pantalla.fallar(FALLO_LOTE);
       return;
     }
     this.pantalla.cargar(this.api.getFotosLoteEdit(this.pk), {

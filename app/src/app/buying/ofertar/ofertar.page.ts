@@ -1,7 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { CurrencyPipe } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
-import { throwError } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -65,7 +64,7 @@ export class OfertarPage {
     if (id !== null) this.pk = parseInt(id, 10);
     const falloLote = { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: 'atras' } as const;
     if (Number.isNaN(this.pk)) {
-      this.pantalla.cargar(throwError(() => ({ status: 404, error: null })), { fallo: falloLote });
+      this.pantalla.fallar(falloLote);
       return;
     }
     const espera = this.pantalla.esperar('Espere...');

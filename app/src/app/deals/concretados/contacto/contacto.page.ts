@@ -1,6 +1,5 @@
 import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { throwError } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -76,7 +75,7 @@ export class ContactoPage {
     this.pk = parseInt(this.route.snapshot.paramMap.get('id') ?? '', 10);
     const falloContacto = { header: 'Error al cargar lote', message: 'No se pudo obtener el contacto deseado.', luego: '/notificaciones' } as const;
     if (Number.isNaN(this.pk)) {
-      this.pantalla.cargar(throwError(() => ({ status: 404, error: null })), { fallo: falloContacto });
+      this.pantalla.fallar(falloContacto);
       return;
     }
     this.pantalla.cargar(this.api.getMisConcretadosContacto(this.pk), {

@@ -1,7 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { CurrencyPipe, DecimalPipe } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
-import { throwError } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -53,7 +52,7 @@ export class LotePage {
     this.pk = parseInt(this.route.snapshot.paramMap.get('id') ?? '', 10);
     const falloLote = { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/notificaciones' } as const;
     if (Number.isNaN(this.pk)) {
-      this.pantalla.cargar(throwError(() => ({ status: 404, error: null })), { fallo: falloLote });
+      this.pantalla.fallar(falloLote);
       return;
     }
     this.pantalla.cargar(this.api.getMisConcretadosLote(this.pk), {

@@ -11,7 +11,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ApiService } from '../../../core/api.service';
-import { throwError } from 'rxjs';
 import { AlertaPropia, Pantalla } from '../../../common/pantalla';
 import { EscuchaPasarela, MensajePasarela, direccionDelMarco } from '../../../common/pasarela';
 import { PlainDialog } from '../../../platform/plain-dialog';
@@ -58,7 +57,7 @@ export class NuevoPage {
         if (this.url() === null) {
           // an address no frame can show: the same report as no address
           void espera.cerrar();
-          this.pantalla.cargar(throwError(() => ({ status: 0, error: null })), { fallo: FALLO_FORMULARIO });
+          this.pantalla.fallar(FALLO_FORMULARIO);
           return;
         }
         this.escucha.escuchar(url, (m) => this.handleMessage(m));

@@ -1,6 +1,5 @@
 import { Component, ElementRef, WritableSignal, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { throwError } from 'rxjs';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -146,8 +145,11 @@ export class FormPage {
     this.pk = parseInt(id, 10);
     const fallo = { header: 'Error al cargar lote', message: 'No se pudo obtener el perfil de compra deseado.', luego: '/lotes' } as const;
     // No profile can have such an id: the same report as a profile the server does not give.
-    const peticion = Number.isNaN(this.pk) ? throwError(() => ({ status: 404, error: null })) : this.api.getMisPerfilesCompraId(this.pk);
-    this.pantalla.cargar(peticion, { listo: (reply) => this.mostrarPerfil(reply), fallo });
+    if (Number.isNaN(this.pk)) {
+      this.pantalla.fallar(fallo);
+      return;
+    }
+    this.pantalla.cargar(this.api.getMisPerfilesCompraId(this.pk), { listo: (reply) => this.mostrarPerfil(reply), fallo });
   }
 
   private mostrarPerfil(reply: unknown): void {
