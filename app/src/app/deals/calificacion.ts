@@ -7,6 +7,7 @@ import { Observable } from 'rxjs';
 import { ApiService } from '../core/api.service';
 import { Calificacion } from '../core/records';
 import { Pantalla } from '../common/pantalla';
+import { idDeRuta } from '../common/ruta';
 
 export const ESTRELLAS = [1, 2, 3, 4, 5] as const;
 
@@ -42,7 +43,7 @@ export abstract class CalificacionPage {
   }
 
   ionViewWillEnter(): void {
-    const pk = parseInt(this.route.snapshot.paramMap.get('id') ?? '', 10);
+    const pk = idDeRuta(this.route) ?? NaN;
     if (Number.isNaN(pk)) {
       // No deal has such an id: the usual report, then the deals list.
       this.pantalla.fallar({ header: 'Lo sentimos', message: ' Se produjo un error al conectarse con el servidor', luego: '/concretados' });

@@ -12,6 +12,7 @@ import { ApiService } from '../../core/api.service';
 import { ESTADO_LOTE } from '../../core/records';
 import { APP_SETTINGS } from '../../core/settings';
 import { Pantalla } from '../../common/pantalla';
+import { idDeRuta } from '../../common/ruta';
 import { LoteDetalle, MediaItem, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
 import { LoteDetalleComponent } from '../../common/lote-detalle.component';
 import { CompartirLoteComponent } from '../../common/compartir-lote.component';
@@ -49,9 +50,9 @@ export class DetallematchPage {
 
   ionViewWillEnter(): void {
     this.imageArray.set([]);
-    const id = this.route.snapshot.paramMap.get('id');
+    const id = idDeRuta(this.route);
     if (id === null) return;
-    this.pk = parseInt(id, 10);
+    this.pk = id;
     if (Number.isNaN(this.pk)) {
       // No lot can have such an id: the same report as a lot the server does not give.
       this.pantalla.fallar({ header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' });

@@ -13,6 +13,7 @@ import { AuthService } from '../../core/auth.service';
 import { Regreso } from '../../core/regreso';
 import { APP_SETTINGS } from '../../core/settings';
 import { AlertaPropia, Pantalla } from '../../common/pantalla';
+import { idDeRuta } from '../../common/ruta';
 import { LoteDetalle, MediaItem, loteVacio, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
 import { LoteDetalleComponent } from '../../common/lote-detalle.component';
 import { CompartirLoteComponent } from '../../common/compartir-lote.component';
@@ -42,9 +43,9 @@ export class LoteviewPage {
 
   ionViewWillEnter(): void {
     this.imageArray.set([]);
-    const id = this.route.snapshot.paramMap.get('id');
+    const id = idDeRuta(this.route);
     if (id === null) return;
-    this.pk = parseInt(id, 10);
+    this.pk = id;
     if (Number.isNaN(this.pk)) {
       // No lot can have such an id: the same report as a lot the server does not give.
       this.pantalla.fallar(FALLO_LOTE);

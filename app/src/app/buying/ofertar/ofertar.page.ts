@@ -17,6 +17,7 @@ import { arrowBack } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { ESTADO_OFERTA, Oferta } from '../../core/records';
 import { Pantalla } from '../../common/pantalla';
+import { idDeRuta } from '../../common/ruta';
 import { cambioPunteado, largoDe } from '../../common/formats';
 import { MAXIMO } from '../../core/limites';
 import { cuerpoOferta, ofertasPrevias, puedeOfertar, ventaTexto } from './oferta-reglas';
@@ -60,8 +61,8 @@ export class OfertarPage {
   }
 
   ionViewWillEnter(): void {
-    const id = this.route.snapshot.paramMap.get('id');
-    if (id !== null) this.pk = parseInt(id, 10);
+    const id = idDeRuta(this.route);
+    if (id !== null) this.pk = id;
     const falloLote = { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: 'atras' } as const;
     if (Number.isNaN(this.pk)) {
       this.pantalla.fallar(falloLote);

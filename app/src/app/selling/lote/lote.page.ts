@@ -15,6 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
 import { APP_SETTINGS } from '../../core/settings';
 import { Pantalla } from '../../common/pantalla';
+import { idDeRuta } from '../../common/ruta';
 import { LoteDetalle, MediaItem, loteVacio, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
 import { MediaSlidesComponent } from '../../common/lote-media-slides.component';
 import { CompartirLoteComponent } from '../../common/compartir-lote.component';
@@ -43,7 +44,7 @@ export class LotePage {
   private readonly route = inject(ActivatedRoute);
   private readonly base = inject(APP_SETTINGS).apiBaseUrl;
 
-  pk: string | number = 0;
+  pk = 0;
   readonly lote = signal<LoteDetalle>(loteVacio());
   readonly imageArray = signal<MediaItem[]>([]);
   /** How often the lot's shared link was opened; null until known. */
@@ -52,7 +53,7 @@ export class LotePage {
 
   ionViewWillEnter(): void {
     this.imageArray.set([]);
-    const id = this.route.snapshot.paramMap.get('id');
+    const id = idDeRuta(this.route);
     if (id === null) return;
     this.pk = id;
     this.pantalla.cargar(this.api.getFotosLoteEdit(id), {

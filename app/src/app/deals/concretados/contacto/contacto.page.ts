@@ -11,6 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../../core/api.service';
 import { Perfil } from '../../../core/records';
 import { Pantalla } from '../../../common/pantalla';
+import { idDeRuta } from '../../../common/ruta';
 import { leerDecimal } from '../../../common/formats';
 import { MapsPort, Posicion } from '../../../platform/maps.port';
 import { NavegacionPort } from '../../../platform/navegacion.port';
@@ -72,7 +73,7 @@ export class ContactoPage {
 
   ionViewWillEnter(): void {
     const visita = ++this.visita;
-    this.pk = parseInt(this.route.snapshot.paramMap.get('id') ?? '', 10);
+    this.pk = idDeRuta(this.route) ?? NaN;
     const falloContacto = { header: 'Error al cargar lote', message: 'No se pudo obtener el contacto deseado.', luego: '/notificaciones' } as const;
     if (Number.isNaN(this.pk)) {
       this.pantalla.fallar(falloContacto);

@@ -12,6 +12,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../../core/api.service';
 import { APP_SETTINGS } from '../../../core/settings';
 import { Pantalla } from '../../../common/pantalla';
+import { idDeRuta } from '../../../common/ruta';
 import { LoteDetalle, MediaItem, mediaItems, prepararLoteDetalle } from '../../../common/lote-preparacion';
 import { MediaSlidesComponent } from '../../../common/lote-media-slides.component';
 
@@ -49,7 +50,7 @@ export class LotePage {
 
   ionViewWillEnter(): void {
     this.imageArray.set([]);
-    this.pk = parseInt(this.route.snapshot.paramMap.get('id') ?? '', 10);
+    this.pk = idDeRuta(this.route) ?? NaN;
     const falloLote = { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/notificaciones' } as const;
     if (Number.isNaN(this.pk)) {
       this.pantalla.fallar(falloLote);

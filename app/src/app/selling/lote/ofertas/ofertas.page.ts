@@ -17,6 +17,7 @@ import { arrowBack } from 'ionicons/icons';
 import { ApiService } from '../../../core/api.service';
 import { ESTADO_LOTE, ESTADO_OFERTA, Oferta } from '../../../core/records';
 import { Pantalla } from '../../../common/pantalla';
+import { idDeRuta } from '../../../common/ruta';
 
 /** What the foot of an offer's card shows, by the offer's `estado`. */
 export type PieOferta = 'responder' | 'aceptada' | 'rechazada' | null;
@@ -69,7 +70,7 @@ export class OfertasPage {
   }
 
   obtenerOfertas(): void {
-    this.pk = parseInt(this.route.snapshot.paramMap.get('id') ?? '', 10);
+    this.pk = idDeRuta(this.route) ?? NaN;
     this.pantalla.cargar(this.api.getLoteOfertasId(this.pk), {
       cancelable: false,
       membresia: true,

@@ -25,6 +25,7 @@ import { ApiService } from '../../../core/api.service';
 import { APP_SETTINGS } from '../../../core/settings';
 import { Biotipo, CARIMBOS, Categoria, ESTADO_LOTE, Establecimiento, Lote, TipoAnimal } from '../../../core/records';
 import { Pantalla } from '../../../common/pantalla';
+import { idDeRuta } from '../../../common/ruta';
 import { abrirLista } from '../../../common/listas';
 import { Espera } from '../../../common/screen.service';
 import { agruparMiles, cambioPunteado, largoDe } from '../../../common/formats';
@@ -168,7 +169,7 @@ export class LoteFormPage implements LoteFormValores {
 
   ionViewWillEnter(): void {
     this.media.vaciar();
-    const id = this.route.snapshot.paramMap.get('id');
+    const id = idDeRuta(this.route);
     if (id === null) this.entrarCrear();
     else this.entrarEditar(id);
     this.refrescar();
@@ -216,8 +217,8 @@ export class LoteFormPage implements LoteFormValores {
     });
   }
 
-  private entrarEditar(id: string): void {
-    this.pk = parseInt(id, 10);
+  private entrarEditar(id: number): void {
+    this.pk = id;
     this.isEdit = true;
     this.cargarMedia(this.pk);
     this.pantalla.cargar(this.api.getMisLotesId(this.pk), {

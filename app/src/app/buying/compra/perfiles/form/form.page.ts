@@ -16,6 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../../../core/api.service';
 import { Biotipo, CARIMBOS, Categoria, Establecimiento, TipoAnimal } from '../../../../core/records';
 import { Pantalla } from '../../../../common/pantalla';
+import { idDeRuta } from '../../../../common/ruta';
 import { abrirLista } from '../../../../common/listas';
 import { cambioPunteado, largoDe, leerDecimal, numeroConPuntos } from '../../../../common/formats';
 import { MAXIMO } from '../../../../core/limites';
@@ -118,7 +119,7 @@ export class FormPage {
     this.perfil = this.nuevo;
     this.lat = CENTRO_INICIAL.lat;
     this.lng = CENTRO_INICIAL.lng;
-    const id = this.route.snapshot.paramMap.get('id');
+    const id = idDeRuta(this.route);
     if (id === null) {
       this.isEdit = false;
       this.conId.set(this.perfil.id !== undefined);
@@ -142,7 +143,7 @@ export class FormPage {
       return;
     }
     this.isEdit = true;
-    this.pk = parseInt(id, 10);
+    this.pk = id;
     const fallo = { header: 'Error al cargar lote', message: 'No se pudo obtener el perfil de compra deseado.', luego: '/lotes' } as const;
     // No profile can have such an id: the same report as a profile the server does not give.
     if (Number.isNaN(this.pk)) {
