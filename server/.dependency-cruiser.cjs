@@ -23,6 +23,7 @@ const layers = [
   ['accounts'],
   ['tutorials', 'version', 'web'],
   ['sharing'],
+  ['sharing'],
   // on top
   ['demo'],
   ['app'],
