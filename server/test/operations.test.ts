@@ -5,7 +5,10 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { start, type Running } from '../src/main.js';
+import Fastify from 'fastify';
 import { engine, json, makePayApp, makeUser, tempDir, testDatabase, testSettings, type PayContext } from './helpers.js';
+import { registry } from '../src/ops/metrics.js';
+import { closeGracefully } from '../src/ops/shutdown.js';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -190,5 +193,46 @@ describe('request ids', () => {
     assert.ok(notice, JSON.stringify(lines));
     assert.equal(notice.reqId, 'pago-membresia-1', 'the notice is logged under the payment’s id');
     assert.equal(notice.resultado, 'pago aprobado');
+  });
+
+  test('gateway notices are counted accepted or refused, by reason', async () => {
+    const metrics = async () => registry.metrics();
+    const accepted = 'pastova_payment_notices_total{result="accepted",reason="pago aprobado"}';
+    const forged = 'pastova_payment_notices_total{result="refused",reason="firma invalida"}';
+    const unsigned = 'pastova_payment_notices_total{result="refused",reason="firma falta"}';
+    const before = await metrics();
+    const body = JSON.stringify({ id: 'evt_falso', tipo: 'pago.aprobado', referencia: 'x', monto: 1 });
+    const post = (headers: Record<string, string>) =>
+      fetch(`${t.apiUrl}/api/pasarela/notificacion`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+    assert.equal((await post({ 'x-firma': `t=${Math.floor(Date.now() / 1000)},v1=${'0'.repeat(64)}` })).status, 401);
+    assert.equal((await post({ 'x-firma': `t=${Math.floor(Date.now() / 1000)},v1=${'1'.repeat(64)}` })).status, 401);
+    assert.equal((await post({})).status, 401);
+    const after = await metrics();
+    const delta = (series: string) => (sample(after, series) ?? 0) - (sample(before, series) ?? 0);
+    assert.deepEqual([delta(forged), delta(unsigned), delta(accepted)], [2, 1, 0]);
+  });
+});
+
+describe('closing a server', () => {
+  test('requests in flight finish within the time allowed, and are cut past it', async () => {
+    const cases: [string, number, boolean][] = [
+      ['time enough', 3000, true],
+      ['too little time', 200, false],
+    ];
+    for (const [name, timeoutMs, clean] of cases) {
+      const app = Fastify();
+      app.get('/lenta', async () => {
+        await sleep(800);
+        return { ok: true };
+      });
+      const url = await app.listen({ port: 0, host: '127.0.0.1' });
+      const inFlight = fetch(`${url}/lenta`).then((r) => r.status, () => 'cortada');
+      await sleep(100);
+      const started = Date.now();
+      assert.equal(await closeGracefully(app, timeoutMs), clean, name);
+      assert.equal(await inFlight, clean ? 200 : 'cortada', name);
+      const took = Date.now() - started;
+      assert.ok(clean ? took >= 600 : took < 600, `${name}: closed after ${took} ms`);
+    }
   });
 });

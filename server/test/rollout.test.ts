@@ -166,7 +166,10 @@ describe('a restart under load loses no request', () => {
     const before = done;
     // the rollout of one instance: SIGTERM, wait for its exit, start the new one (it migrates before it listens)
     const old = servers.shift()!;
+    const signalled = Date.now();
     assert.equal(await old.stop(), 0, 'a SIGTERM ends with exit code 0');
+    // the second of failing ready, then its last requests: no wait for keep-alive connections to time out
+    assert.ok(Date.now() - signalled < 10_000, `exited ${Date.now() - signalled} ms after the SIGTERM`);
     proxy.remove(old.url);
     const fresh = await spawnServer(env());
     servers.push(fresh);
