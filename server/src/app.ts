@@ -27,7 +27,8 @@ import { installSecurityHeaders } from './web/security.js';
 import { cardRoutes } from './cards/routes.js';
 import { membershipRoutes } from './membership/routes.js';
 import { membershipApproved } from './membership/repository.js';
-import { NOTICE_ROUTE, gatewayNoticeRoutes, offerPaymentRoutes } from './payments/routes.js';
+import { NOTICE_ROUTE, gatewayNoticeRoutes, offerPaymentRoutes, type BuyerPaid } from './payments/routes.js';
+import { sendContactMails } from './offers/mails.js';
 import { offerRoutes } from './offers/routes.js';
 import { dealRoutes } from './deals/routes.js';
 import { dealMedia } from './deals/repository.js';
@@ -147,8 +148,10 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   await app.register(tutorialRoutes, deps);
   await app.register(cardRoutes, deps);
   await app.register(membershipRoutes, deps);
-  await app.register(gatewayNoticeRoutes, { ...deps, membershipApproved });
-  await app.register(offerPaymentRoutes, deps);
+  // the buyer's payment opens the contact: each party is mailed the other's
+  const buyerPaid: BuyerPaid = (ofertaId, log) => sendContactMails(deps, log, ofertaId);
+  await app.register(gatewayNoticeRoutes, { ...deps, membershipApproved, buyerPaid });
+  await app.register(offerPaymentRoutes, { ...deps, buyerPaid });
   const newsCache = new NewsCache(deps.db);
   await app.register(offerRoutes, { ...withCatalogues, newsCache });
   await app.register(dealRoutes, { ...deps, newsCache });

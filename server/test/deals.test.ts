@@ -84,12 +84,24 @@ describe('deals, contact and ratings', () => {
     assert.equal((await get(await makeUser(t.db), `/api/media/${d.lot}`)).statusCode, 404);
   });
 
+  /** The buyer pays the commission of the deal's offer on credit. */
+  async function buyerPays(b: TestUser, dealId: number) {
+    const oferta = json(await get(b, `/api/concretados/lote/${dealId}`)).oferta as number;
+    await t.db.updateTable('perfiles').set({ pago_credito: true }).where('id', '=', b.perfilId).execute();
+    const detalle = json(await get(b, `/api/ofertas/detalle/${oferta}`));
+    const res = await t.app.inject({ method: 'POST', url: '/api/pago/generar/', headers: b.headers, payload: { medio_pago: 'pago_credito', monto: detalle.comision_noverificado, oferta } });
+    assert.equal(res.statusCode, 200, res.body);
+    return oferta;
+  }
+
   test('contact: parties with membership only; the position of the animals only to the buyer', async () => {
     const noMemberSeller = await makeUser(t.db);
     const noMemberBuyer = await makeUser(t.db);
     const stranger = await makeUser(t.db, { member: true });
     const withMembers = await deal(seller, buyer);
     const withoutMembers = await deal(noMemberSeller, noMemberBuyer);
+    await buyerPays(buyer, withMembers.id);
+    await buyerPays(noMemberBuyer, withoutMembers.id);
     const rows: [string, TestUser, number, number, number | null, boolean][] = [
       // who, deal, contact status, contact's profile id, position in the deal lot
       ['buyer with membership', buyer, withMembers.id, 200, seller.perfilId, true],
@@ -121,6 +133,56 @@ describe('deals, contact and ratings', () => {
         assert.equal(place.usuario, dealId === withMembers.id ? seller.perfilId : noMemberSeller.perfilId, name);
       }
     }
+  });
+
+  test('contact: refused to both parties until the buyer pays; then each party is mailed the other\'s contact', async () => {
+    const s = await makeUser(t.db, { member: true, email: 'vende.contacto@ejemplo.com.py' });
+    const b = await makeUser(t.db, { member: true, email: 'compra.contacto@ejemplo.com.py' });
+    await t.db.updateTable('perfiles').set({ telefono: '0971 222 333' }).where('id', '=', s.perfilId).execute();
+    const d = await deal(s, b);
+    const oferta = json(await get(b, `/api/concretados/lote/${d.id}`)).oferta as number;
+    const mailsTo = async (to: string) => (await t.mailer.messages()).filter((m) => m.to === to);
+
+    // the acceptance told each party where it pays
+    const [accepted] = await mailsTo(b.email);
+    assert.match(accepted.text, new RegExp(`${t.settings.publicUrl}/concretados/pago/${oferta}\\n`));
+    assert.match((await mailsTo(s.email))[0].text, new RegExp(`${t.settings.publicUrl}/tutorial/pago/${oferta}\\n`));
+
+    const detail = 'Los datos de contacto se muestran cuando el comprador haya pagado la comisión.';
+    const before: [string, TestUser, object][] = [
+      ['buyer', b, { detail, oferta, ruta: `/concretados/pago/${oferta}` }],
+      ['seller', s, { detail, oferta, ruta: `/tutorial/pago/${oferta}` }],
+    ];
+    for (const [name, who, body] of before) {
+      const res = await get(who, `/api/concretados/contacto/${d.id}`);
+      assert.equal(res.statusCode, 403, name);
+      assert.deepEqual(json(res), body, name);
+    }
+    assert.equal((await mailsTo(b.email)).length, 1, 'no contact before the payment');
+
+    await buyerPays(b, d.id);
+    for (const [name, who, other] of [['buyer', b, s], ['seller', s, b]] as const) {
+      const res = await get(who, `/api/concretados/contacto/${d.id}`);
+      assert.equal(res.statusCode, 200, name);
+      assert.equal(json(res).id, other.perfilId, name);
+    }
+    const [toBuyer] = (await mailsTo(b.email)).slice(1);
+    assert.match(toBuyer.text, /Teléfono: 0971 222 333\n/);
+    assert.match(toBuyer.text, /Correo: vende\.contacto@ejemplo\.com\.py\n/);
+    assert.match(toBuyer.text, /Establecimiento: .+\nDepartamento: .+\nDistrito: .+/);
+    const [toSeller] = (await mailsTo(s.email)).slice(1);
+    assert.match(toSeller.text, /Correo: compra\.contacto@ejemplo\.com\.py\n/);
+    assert.doesNotMatch(toSeller.text, /Establecimiento:/);
+
+    // the buyer's side shows as paid; the seller still has to pay, from its pending lot
+    const paid = json(await get(b, '/api/concretados/')).find((x: any) => x.id === d.id);
+    assert.match(paid.comision_pagada, /^\d{4}-\d\d-\d\dT/);
+    assert.equal(json(await get(s, '/api/concretados/')).find((x: any) => x.id === d.id).comision_pagada, null);
+    const news = json(await get(b, '/api/ofertasnotificaciones/')).find((x: any) => x.id === oferta);
+    assert.equal(news.comision_pagada, paid.comision_pagada);
+    const own = json(await get(s, '/api/mislotes/')).find((x: any) => x.id === d.lot);
+    assert.deepEqual([own.estado, own.oferta_aceptada, own.comision_pagada], [1, oferta, null]);
+    assert.equal(json(await get(b, `/api/ofertas/detalle/${oferta}`)).comision_pagada, paid.comision_pagada);
   });
 
   test('ratings: 1 to 5 whole stars by the right party, a second replaces the first, profiles average what they received', async () => {

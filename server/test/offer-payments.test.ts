@@ -73,7 +73,7 @@ describe('paying an accepted offer', () => {
     assert.deepEqual(mine, {
       id: oferta, monto: 45_000_000, estado: 1,
       lote: { id: mine.lote.id, nombre: 'Lote 1 - Novillo Nelore', cantidad: 30, verificado: true },
-      comision_verificado: 450_000, comision_noverificado: 675_000, pago_credito: true,
+      comision_verificado: 450_000, comision_noverificado: 675_000, pago_credito: true, comision_pagada: null,
     });
     assert.equal(json(await get(`/api/ofertas/detalle/${oferta}`, buyer)).pago_credito, false);
     for (const url of [`/api/ofertas/detalle/${oferta}`, `/api/confirmarpago/oferta/${oferta}`]) assert.equal((await get(url, stranger)).statusCode, 404, url);
@@ -120,10 +120,13 @@ describe('paying an accepted offer', () => {
     assert.equal(declined.statusCode, 402);
     assert.equal(await loteEstado(lote), 1);
 
+    const contactMails = async () => (await t.mailer.messages()).filter((m) => m.subject.startsWith('Datos de contacto')).map((m) => m.to);
+    assert.deepEqual(await contactMails(), [], 'the seller paying and a declined card send no contact');
     const good = await addCard(buyer);
     const paid = await post('/api/pago/generar/', buyer, body('tarjeta_nacional', { alias_token: good }));
     assert.equal(paid.statusCode, 200, paid.body);
     assert.equal(await loteEstado(lote), 2);
+    assert.deepEqual((await contactMails()).sort(), [buyer.email, seller.email].sort(), 'the buyer’s payment mails both contacts');
     assert.deepEqual(json(await get(`/api/confirmarpago/oferta/${oferta}`, buyer)).map((p: any) => p.concepto), ['Pago por confirmar oferta']);
     assert.equal((await post('/api/pago/generar/', buyer, body('tarjeta_nacional', { alias_token: good }))).statusCode, 409);
   });

@@ -203,7 +203,7 @@ describe('offers: answers, deals and notification lists', () => {
       pushes.filter((m) => m.titulo !== 'Nueva Oferta').map((m) => [m.titulo, m.usuario_id, m.datos]),
       [
         ['Oferta Cancelada', loser.usuarioId, { perfil: 'all' }],
-        ['Oferta Aceptada', winner.usuarioId, {}],
+        ['Oferta Aceptada', winner.usuarioId, { ruta: `/concretados/pago/${won}` }],
       ],
     );
 

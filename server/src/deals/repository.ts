@@ -6,6 +6,7 @@ import type { Catalogues } from '../catalog/catalogues.js';
 import type { MediaStorage } from '../storage/storage.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { hasMembership, requireMembership } from '../membership/membership.js';
+import { commissionPaidAt } from '../payments/offers.js';
 import { lotesQuery, toLote } from '../lots/repository.js';
 import { type Caller } from '../http/auth.js';
 import { newsChanged } from '../db/news-cache.js';
@@ -82,6 +83,8 @@ interface DealRow {
   created_at: Date;
   calificacion_vendedor: number | null;
   calificacion_comprador: number | null;
+  /** When the caller paid its own commission on the deal's offer; null while unpaid. */
+  comision_pagada?: Date | null;
 }
 
 function dealsQuery(db: Database) {
@@ -130,6 +133,8 @@ function cardLot(d: DealRow) {
   };
 }
 
+const paidText = (d: Date | null | undefined) => (d ? new Date(d).toISOString() : null);
+
 function toConcretado(d: DealRow) {
   return {
     id: d.id,
@@ -139,6 +144,7 @@ function toConcretado(d: DealRow) {
     vendedor: { id: d.vendedor_id },
     calificacion_vendedor: d.calificacion_vendedor,
     calificacion_comprador: d.calificacion_comprador,
+    comision_pagada: paidText(d.comision_pagada),
     lote: cardLot(d),
   };
 }
@@ -153,7 +159,9 @@ export async function myDeals(db: Database, caller: Caller) {
       select * from concretados where vendedor_id = ${me} and comprador_id <> ${me}
     )
     select c.id, c.oferta_id, c.lote_id, c.comprador_id, c.vendedor_id, c.precio_acordado, c.lote, c.created_at,
-           cv.valor as calificacion_vendedor, cc.valor as calificacion_comprador
+           cv.valor as calificacion_vendedor, cc.valor as calificacion_comprador,
+           (select p.confirmado_at from pagos p join perfiles pf on pf.usuario_id = p.usuario_id
+             where p.oferta_id = c.oferta_id and pf.id = ${me} and p.estado = 'aprobado' limit 1) as comision_pagada
     from c
     left join calificaciones cv on cv.concretado_id = c.id and cv.calificado_id = c.vendedor_id
     left join calificaciones cc on cc.concretado_id = c.id and cc.calificado_id = c.comprador_id
@@ -171,13 +179,30 @@ async function partyDeal(db: Database, caller: Caller, dealId: number): Promise<
 export async function dealLot(db: Database, caller: Caller, dealId: number) {
   const deal = await partyDeal(db, caller, dealId);
   const showPosition = deal.comprador_id === caller.perfilId && (await hasMembership(db, caller.usuarioId));
-  return lotFor(deal, showPosition);
+  const paid = await commissionPaidAt(db, deal.oferta_id, caller.perfilId);
+  const lado = deal.comprador_id === caller.perfilId ? 'comprador' : 'vendedor';
+  return { ...lotFor(deal, showPosition), oferta: deal.oferta_id, lado, comision_pagada: paidText(paid) };
 }
 
-/** The counterpart's contact data: for the parties of the deal, with a current membership. */
+export const CONTACT_AFTER_PAYMENT = 'Los datos de contacto se muestran cuando el comprador haya pagado la comisión.';
+
+/**
+ * The counterpart's contact data: for the parties of the deal, with a current membership, once the buyer has paid
+ * the commission (by card, hosted form or credit).
+ */
 export async function dealContact(db: Database, caller: Caller, dealId: number) {
   const deal = await partyDeal(db, caller, dealId);
   await requireMembership(db, caller.usuarioId);
+  const buyer = deal.comprador_id === caller.perfilId;
+  if ((await commissionPaidAt(db, deal.oferta_id, deal.comprador_id)) === null) {
+    // the caller's own payment screen, while the caller still has to pay
+    const ownPaid = buyer ? false : (await commissionPaidAt(db, deal.oferta_id, caller.perfilId)) !== null;
+    throw new HttpError(403, {
+      detail: CONTACT_AFTER_PAYMENT,
+      oferta: deal.oferta_id,
+      ...(ownPaid ? {} : { ruta: buyer ? `/concretados/pago/${deal.oferta_id}` : `/tutorial/pago/${deal.oferta_id}` }),
+    });
+  }
   const other = deal.comprador_id === caller.perfilId ? deal.vendedor_id : deal.comprador_id;
   const p = await db
     .selectFrom('perfiles as p')

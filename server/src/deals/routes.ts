@@ -5,7 +5,7 @@ import type { NewsCache } from '../db/news-cache.js';
 import { callerOf, requireCaller } from '../http/auth.js';
 import { IdParams } from '../http/schemas.js';
 import { dealContact, dealLot, getRating, myDeals, rate, type Rated } from './repository.js';
-import { CalificacionBody, CalificacionReply, Concretado, Contacto, LoteConcretado, refusals } from './schemas.js';
+import { CalificacionBody, CalificacionReply, Concretado, Contacto, LoteConcretado, contactRefusals, refusals } from './schemas.js';
 
 /** Deals of both parties, their lot as it was, the counterpart's contact, and the ratings. */
 export const dealRoutes: FastifyPluginAsyncTypebox<AppDeps & { newsCache: NewsCache }> = async (app, { db, newsCache }) => {
@@ -37,7 +37,15 @@ export const dealRoutes: FastifyPluginAsyncTypebox<AppDeps & { newsCache: NewsCa
 
   app.get(
     '/api/concretados/contacto/:id',
-    { preHandler, schema: { tags, summary: 'Datos de contacto de la otra parte del concretado (requiere membresía)', params: IdParams, response: { 200: Contacto, ...refusals } } },
+    {
+      preHandler,
+      schema: {
+        tags,
+        summary: 'Datos de contacto de la otra parte del concretado: con membresía, una vez que el comprador pagó la comisión',
+        params: IdParams,
+        response: { 200: Contacto, ...contactRefusals },
+      },
+    },
     async (request) => dealContact(db, callerOf(request), request.params.id),
   );
 

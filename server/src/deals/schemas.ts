@@ -7,6 +7,17 @@ const Membresia = Type.Object({ membresia: Type.Optional(Type.Boolean()), detail
 
 export const refusals = { 400: Detail, 401: Detail, 403: Membresia, 404: Detail };
 
+/** The contact's refusals: without membership, or (with `detail`) before the buyer paid the commission. */
+export const contactRefusals = {
+  ...refusals,
+  403: Type.Object({
+    membresia: Type.Optional(Type.Boolean()),
+    detail: Type.Optional(Type.String()),
+    oferta: Type.Optional(Type.Integer({ description: 'la oferta aceptada' })),
+    ruta: Type.Optional(Type.String({ description: 'la pantalla de la aplicación donde el usuario paga su comisión, si aún no la pagó' })),
+  }),
+};
+
 /** The establishment of a deal's lot: its position only reaches the buyer. */
 const EstablecimientoConcretado = Type.Object({
   ...Establecimiento.properties,
@@ -17,7 +28,13 @@ const EstablecimientoConcretado = Type.Object({
 /** The lot of a deal as it was at the deal, with the agreed price. */
 export const LoteConcretado = Type.Unsafe<Record<string, unknown>>({
   type: 'object',
-  properties: { ...loteSchema.properties, establecimiento: EstablecimientoConcretado, precio_acordado: { type: 'integer' } },
+  properties: {
+    ...loteSchema.properties,
+    establecimiento: EstablecimientoConcretado,
+    precio_acordado: { type: 'integer' },
+    oferta: { type: 'integer', description: 'la oferta aceptada' },
+    comision_pagada: { type: ['string', 'null'], format: 'date-time', description: 'cuándo pagó el usuario su comisión; null mientras no' },
+  },
 });
 
 /** The lot on a deal's card: what the deals list shows. */
@@ -44,6 +61,7 @@ export const Concretado = Type.Object({
   vendedor: Type.Object({ id: Type.Integer() }),
   calificacion_vendedor: Type.Union([Type.Integer(), Type.Null()], { description: 'estrellas que el comprador dio al vendedor' }),
   calificacion_comprador: Type.Union([Type.Integer(), Type.Null()], { description: 'estrellas que el vendedor dio al comprador' }),
+  comision_pagada: Type.Union([Type.String({ format: 'date-time' }), Type.Null()], { description: 'cuándo pagó el usuario su comisión; null mientras no' }),
   lote: LoteTarjeta,
 });
 

@@ -7,7 +7,7 @@ import { ON_SALE, PHOTO, VIDEO } from '../db/codes.js';
 import type { LoteValues } from './input.js';
 import type { Catalogues, Ref as RefValue, TypedRef as TypedRefValue } from '../catalog/catalogues.js';
 import { establecimientosQuery, toEstablecimiento } from '../establishments/repository.js';
-import type { Lote } from './schemas.js';
+import type { Lote, MiLote } from './schemas.js';
 
 /** A lot's own columns as its reply reads them, from `lotes as l`. */
 export const LOTE_COLUMNS = [
@@ -124,9 +124,24 @@ export class LotRepository {
     private readonly catalogues: Catalogues,
   ) {}
 
-  async listOwn(perfilId: number): Promise<Lote[]> {
+  async listOwn(perfilId: number): Promise<MiLote[]> {
     const rows = await lotesQuery(this.db).where('l.perfil_id', '=', perfilId).orderBy('l.id', 'desc').execute();
-    return rows.map((r) => toLote(r, this.catalogues));
+    // the accepted offer of each lot whose sale was agreed, with the seller's payment of its commission
+    const taken = rows.filter((r) => r.estado !== ON_SALE).map((r) => r.id);
+    const agreed = taken.length
+      ? await sql<{ lote_id: number; id: number; pagada: Date | null }>`
+          select o.lote_id, o.id,
+                 (select p.confirmado_at from pagos p join perfiles pf on pf.usuario_id = p.usuario_id
+                   where p.oferta_id = o.id and pf.id = o.vendedor_id and p.estado = 'aprobado' limit 1) as pagada
+            from ofertas o
+           where o.lote_id = any(${taken}::int[]) and o.vendedor_id = ${perfilId} and o.estado = 1`.execute(this.db)
+      : { rows: [] };
+    const byLot = new Map(agreed.rows.map((o) => [o.lote_id, o]));
+    return rows.map((r) => {
+      const lote = toLote(r, this.catalogues);
+      const o = r.estado === ON_SALE ? undefined : byLot.get(r.id);
+      return o ? { ...lote, oferta_aceptada: o.id, comision_pagada: o.pagada && new Date(o.pagada).toISOString() } : lote;
+    });
   }
 
   /** The lot with its owner and state. */

@@ -6,7 +6,7 @@ import { callerOf, optionalCaller, requireCaller } from '../http/auth.js';
 import { Detail, IdParams } from '../http/schemas.js';
 import { PAGE_SIZE, acceptedEncoding, type PublicLotList } from './public-list.js';
 import { LotService, type DealMedia } from './service.js';
-import { Lote, LoteBody, Media, PageQuery, Refusals } from './schemas.js';
+import { Lote, LoteBody, MiLote, Media, PageQuery, Refusals } from './schemas.js';
 
 type Deps = AppDeps & { catalogues: Catalogues; publicList: PublicLotList; dealMedia: DealMedia };
 
@@ -19,7 +19,7 @@ export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, stor
 
   app.get(
     '/api/mislotes/',
-    { preHandler, schema: { tags, summary: 'Lotes propios, en cualquier estado, los más nuevos primero', response: { 200: Type.Array(Lote) } } },
+    { preHandler, schema: { tags, summary: 'Lotes propios, en cualquier estado, los más nuevos primero', response: { 200: Type.Array(MiLote) } } },
     async (request) => lots.listOwn(callerOf(request)),
   );
 

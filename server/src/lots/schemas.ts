@@ -30,6 +30,14 @@ export const Lote = Type.Object({
 });
 export type Lote = Static<typeof Lote>;
 
+/** An own lot in the seller's list: a lot whose sale was agreed names the accepted offer and the seller's payment. */
+export const MiLote = Type.Object({
+  ...Lote.properties,
+  oferta_aceptada: Type.Optional(Type.Integer({ description: 'la oferta aceptada, en un lote pendiente o vendido' })),
+  comision_pagada: Type.Optional(Nullable(Type.String({ format: 'date-time', description: 'cuándo pagó el vendedor su comisión; null mientras no' }))),
+});
+export type MiLote = Static<typeof MiLote>;
+
 export const Media = Type.Object({ id: Type.Integer(), file: Type.String(), tipo: Type.Integer() });
 export type Media = Static<typeof Media>;
 

@@ -174,16 +174,22 @@ export async function offersOnOwnLot(db: Database, seller: { perfilId: number },
  * The news lists pick their (at most NEWS_LIMIT) offers first, by a partial index, and join the
  * lot and the deal to those alone.
  */
-async function news(db: Database, picked: ReturnType<typeof sql>) {
-  const res = await sql<OfferRow>`
+async function news(db: Database, picked: ReturnType<typeof sql>, buyers = false) {
+  const res = await sql<OfferRow & { comision_pagada: Date | null }>`
     with o as (${picked})
     select o.id, o.lote_id, o.monto, o.numero, o.estado, o.fecha, o.respondida_at,
-           l.nombre as lote_nombre, l.precio as lote_precio, l.transaccion as lote_transaccion, c.id as concretado
+           l.nombre as lote_nombre, l.precio as lote_precio, l.transaccion as lote_transaccion, c.id as concretado,
+           ${buyers ? sql`(select p.confirmado_at from pagos p join perfiles pf on pf.usuario_id = p.usuario_id
+                            where p.oferta_id = o.id and pf.id = o.comprador_id and p.estado = 'aprobado' limit 1)` : sql`null`} as comision_pagada
     from o
     left join lotes l on l.id = o.lote_id
     left join concretados c on c.oferta_id = o.id
     order by o.orden desc, o.id desc`.execute(db);
-  return res.rows.map((r) => toOferta(r, { asNews: true }));
+  return res.rows.map((r) => ({
+    ...toOferta(r, { asNews: true }),
+    // the buyer's own commission on an accepted offer: when it was paid, null while unpaid
+    ...(buyers && r.estado === ACCEPTED ? { comision_pagada: r.comision_pagada && new Date(r.comision_pagada).toISOString() } : {}),
+  }));
 }
 
 /** Seller's news: pending offers on the seller's lots, newest first. */
@@ -210,6 +216,7 @@ export async function buyerNews(db: Database, buyer: { perfilId: number }) {
             select 1 from ofertas later
             where later.lote_id = o.lote_id and later.comprador_id = o.comprador_id and later.numero > o.numero)
         order by o.respondida_at desc, o.id desc limit ${NEWS_LIMIT}`,
+    true,
   );
 }
 
@@ -331,8 +338,8 @@ export async function acceptOffer(
           evento: `oferta:${offer.id}:aceptada`,
           usuarioId: offer.comprador_usuario,
           titulo: 'Oferta Aceptada',
-          cuerpo: `Su oferta de ${guaranies(offer.monto)} por el ${deal.lote.nombre} fue aceptada.`,
-          datos: buyerPushData(offer),
+          cuerpo: `Su oferta de ${guaranies(offer.monto)} por el ${deal.lote.nombre} fue aceptada. Pague la comisión para ver los datos de contacto del vendedor.`,
+          datos: { ...buyerPushData(offer), ruta: `/concretados/pago/${offer.id}` },
         },
       ]);
       await newsChanged(trx, [offer.comprador_id, seller.perfilId, ...cancelledBuyers]);
@@ -342,4 +349,69 @@ export async function acceptOffer(
     await Promise.all(copied.map((k) => storage.delete(k).catch(() => undefined)));
     throw err;
   }
+}
+
+/** One side of an offer as its counterpart and the mails about it name it. */
+export interface OfferParty {
+  perfilId: number;
+  usuarioId: number;
+  email: string;
+  firstName: string;
+  lastName: string;
+  telefono: string;
+  razonSocial: string;
+  ruc: string;
+}
+
+/** The two sides of an offer, its lot (as it was at the deal, when there is one) and where the animals are. */
+export interface OfferParties {
+  ofertaId: number;
+  monto: number;
+  lote: string;
+  /** The establishment of the lot: name and place; null when the lot is gone and no deal kept it. */
+  establecimiento: { nombre: string; departamento: string; distrito: string } | null;
+  comprador: OfferParty;
+  vendedor: OfferParty;
+}
+
+export async function offerParties(db: Database | Transaction<DB>, ofertaId: number): Promise<OfferParties | undefined> {
+  const res = await sql<{
+    monto: string | number;
+    lote: string | null;
+    establecimiento: { nombre?: string; departamento?: { nombre?: string }; distrito?: { nombre?: string } } | null;
+    establecimiento_actual: string | null;
+    departamento_actual: string | null;
+    distrito_actual: string | null;
+    parties: { lado: 'comprador' | 'vendedor'; perfil: number; usuario: number; email: string; first_name: string; last_name: string; telefono: string; razon_social: string; ruc: string }[];
+  }>`
+    select o.monto,
+           coalesce(c.lote->>'nombre', l.nombre) as lote,
+           c.lote->'establecimiento' as establecimiento,
+           e.nombre as establecimiento_actual, d.nombre as departamento_actual, di.nombre as distrito_actual,
+           (select json_agg(json_build_object(
+                     'lado', case when p.id = o.comprador_id then 'comprador' else 'vendedor' end,
+                     'perfil', p.id, 'usuario', u.id, 'email', u.email, 'first_name', u.first_name, 'last_name', u.last_name,
+                     'telefono', p.telefono, 'razon_social', p.razon_social, 'ruc', p.ruc))
+              from perfiles p join usuarios u on u.id = p.usuario_id
+             where p.id in (o.comprador_id, o.vendedor_id)) as parties
+      from ofertas o
+      left join concretados c on c.oferta_id = o.id
+      left join lotes l on l.id = o.lote_id
+      left join establecimientos e on e.id = l.establecimiento_id
+      left join departamentos d on d.id = e.departamento_id
+      left join distritos di on di.id = e.distrito_id
+     where o.id = ${ofertaId}`.execute(db);
+  const row = res.rows[0];
+  if (!row) return undefined;
+  const party = (lado: 'comprador' | 'vendedor'): OfferParty => {
+    const p = row.parties.find((x) => x.lado === lado)!;
+    return { perfilId: p.perfil, usuarioId: p.usuario, email: p.email, firstName: p.first_name, lastName: p.last_name, telefono: p.telefono, razonSocial: p.razon_social, ruc: p.ruc };
+  };
+  const kept = row.establecimiento;
+  const establecimiento = kept
+    ? { nombre: kept.nombre ?? '', departamento: kept.departamento?.nombre ?? '', distrito: kept.distrito?.nombre ?? '' }
+    : row.establecimiento_actual !== null
+      ? { nombre: row.establecimiento_actual, departamento: row.departamento_actual ?? '', distrito: row.distrito_actual ?? '' }
+      : null;
+  return { ofertaId, monto: Number(row.monto), lote: row.lote ?? '', establecimiento, comprador: party('comprador'), vendedor: party('vendedor') };
 }

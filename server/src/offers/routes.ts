@@ -17,6 +17,7 @@ import {
 } from './repository.js';
 import { NewsCache } from '../db/news-cache.js';
 import { ACCEPTED } from '../db/codes.js';
+import { sendAcceptedMails } from './mails.js';
 import { Oferta, OfertaBody, RespuestaBody, RespuestaReply, refusals } from './schemas.js';
 
 type Deps = AppDeps & { catalogues: Catalogues; newsCache: NewsCache };
@@ -81,6 +82,7 @@ export const offerRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
       const result = accepting
         ? await acceptOffer(db, catalogues, storage, caller, request.params.id, request.log)
         : await rejectOffer(db, caller, request.params.id);
+      if (accepting) await sendAcceptedMails(deps, request.log, request.params.id);
       return result;
     },
   );

@@ -16,6 +16,7 @@ export const Oferta = Type.Object({
   estado: Type.Integer({ description: '0 pendiente, 1 aceptada (5 en las novedades del comprador), 2 rechazada, 3 cancelada' }),
   fecha: Type.String({ format: 'date-time' }),
   concretado: Type.Optional(Type.Integer()),
+  comision_pagada: Type.Optional(Nullable(Type.String({ format: 'date-time', description: 'novedades del comprador, oferta aceptada: cuándo pagó su comisión; null mientras no' }))),
 });
 
 /** Body of a new offer: `numero` and `estado` are the server's and ignored. */

@@ -8,6 +8,8 @@ import type { PaymentRow } from './repository.js';
 export interface NoticeOutcome {
   status: number;
   detail: string;
+  /** The offer whose buyer's commission this notice paid. */
+  compradorPago?: number;
 }
 
 /** What a payment's approval brings about, besides the payment itself. */
@@ -17,7 +19,8 @@ export type ApprovalEffect = (trx: Transaction<DB>, pago: PaymentRow) => Promise
 export interface OfferEffects {
   /** True when the payment's party has already paid that offer through another payment. */
   alreadyPaid(trx: Transaction<DB>, pago: PaymentRow): Promise<boolean>;
-  approved: ApprovalEffect;
+  /** True when the payment was the buyer's. */
+  approved(trx: Transaction<DB>, pago: PaymentRow): Promise<boolean>;
 }
 
 /** What the approval of a payment brings about, by what the payment is for; wired by the app. */
@@ -71,8 +74,8 @@ export async function applyNotice(db: Database, notice: GatewayNotice, effects: 
       if (!membership) throw new Refusal(409, 'pago de membresía sin quien la otorgue');
       await membership(trx, approved);
     }
-    if (pago.oferta_id !== null) await offers!.approved(trx, approved);
-    return { status: 200, detail: 'pago aprobado' };
+    const buyer = pago.oferta_id !== null && (await offers!.approved(trx, approved));
+    return { status: 200, detail: 'pago aprobado', ...(buyer ? { compradorPago: pago.oferta_id! } : {}) };
   }).catch((err) => {
     if (err instanceof Refusal) return { status: err.status, detail: err.message };
     // one approved payment per party and offer: a second one is refused, and the gateway reverses it

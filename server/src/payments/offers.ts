@@ -3,6 +3,7 @@ import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { SOLD } from '../db/codes.js';
 import type { OfferEffects } from './notices.js';
+import { newsChanged } from '../db/news-cache.js';
 
 type Db = Database | Transaction<DB>;
 
@@ -64,6 +65,22 @@ export function confirmedPayments(db: Db, ofertaId: number, usuarioId: number) {
     .execute();
 }
 
+/**
+ * A party's commission was paid: the lot is sold once both have paid, and both parties' lists change. True when
+ * the payer is the buyer (the contact opens to both).
+ */
+export async function commissionPaid(trx: Transaction<DB>, ofertaId: number, usuarioId: number): Promise<boolean> {
+  await sellWhenBothPaid(trx, ofertaId);
+  const o = await trx
+    .selectFrom('ofertas as o')
+    .innerJoin('perfiles as pc', 'pc.id', 'o.comprador_id')
+    .select(['o.comprador_id', 'o.vendedor_id', 'pc.usuario_id as comprador_usuario'])
+    .where('o.id', '=', ofertaId)
+    .executeTakeFirstOrThrow();
+  await newsChanged(trx, [o.comprador_id, o.vendedor_id]);
+  return o.comprador_usuario === usuarioId;
+}
+
 /** Once both parties' commissions are paid, the lot is sold. */
 export async function sellWhenBothPaid(trx: Transaction<DB>, ofertaId: number): Promise<void> {
   await sql`
@@ -83,5 +100,18 @@ export const offerEffects: OfferEffects = {
     await trx.selectFrom('ofertas').select('id').where('id', '=', pago.oferta_id!).forUpdate().execute();
     return hasPaid(trx, pago.oferta_id!, pago.usuario_id, pago.id);
   },
-  approved: (trx, pago) => sellWhenBothPaid(trx, pago.oferta_id!),
+  approved: (trx, pago) => commissionPaid(trx, pago.oferta_id!, pago.usuario_id),
 };
+
+/** When the profile's commission on the offer was paid (its payment approved); null while unpaid. */
+export async function commissionPaidAt(db: Db, ofertaId: number, perfilId: number): Promise<Date | null> {
+  const row = await db
+    .selectFrom('pagos as p')
+    .innerJoin('perfiles as pf', 'pf.usuario_id', 'p.usuario_id')
+    .select('p.confirmado_at')
+    .where('p.oferta_id', '=', ofertaId)
+    .where('pf.id', '=', perfilId)
+    .where('p.estado', '=', 'aprobado')
+    .executeTakeFirst();
+  return row ? (row.confirmado_at ?? new Date(0)) : null;
+}

@@ -10,14 +10,17 @@ import { commissions } from './commission.js';
 import { payByGateway } from './charge.js';
 import { newPayment } from './repository.js';
 import { ACCEPTED } from '../db/codes.js';
-import { CONCEPTO_COMPRADOR, CONCEPTO_VENDEDOR, confirmedPayments, creditAllowed, hasPaid, offerEffects, offerForParty, sellWhenBothPaid } from './offers.js';
+import { CONCEPTO_COMPRADOR, CONCEPTO_VENDEDOR, commissionPaid, commissionPaidAt, confirmedPayments, creditAllowed, hasPaid, offerEffects, offerForParty } from './offers.js';
 import { Confirmations, DetailParams, OfferDetail, PayBody, PayReply } from './schemas.js';
 
 /** Where the gateway sends its notices. */
 export const NOTICE_ROUTE = '/api/pasarela/notificacion';
 
+/** What follows, once committed, the buyer's payment of an offer's commission (the contact mails); wired by the app. */
+export type BuyerPaid = (ofertaId: number, log: { error(obj: object, msg: string): void }) => Promise<void>;
+
 /** The gateway's signed notices: the only way a card or a gateway payment comes to exist. */
-export async function gatewayNoticeRoutes(app: FastifyInstance, deps: AppDeps & { membershipApproved: ApprovalEffect }) {
+export async function gatewayNoticeRoutes(app: FastifyInstance, deps: AppDeps & { membershipApproved: ApprovalEffect; buyerPaid?: BuyerPaid }) {
   const { db, gateway } = deps;
   // the signature covers the exact bytes sent, so this route reads its body as text
   app.removeContentTypeParser('application/json');
@@ -32,6 +35,7 @@ export async function gatewayNoticeRoutes(app: FastifyInstance, deps: AppDeps & 
       return reply.status(401).send({ detail: 'Aviso no válido.' });
     }
     const outcome = await applyNotice(db, read.notice, { offers: offerEffects, membership: deps.membershipApproved });
+    if (outcome.compradorPago !== undefined) await deps.buyerPaid?.(outcome.compradorPago, request.log);
     if (outcome.status >= 400) request.log.warn({ tipo: read.notice.tipo, motivo: outcome.detail }, 'aviso de la pasarela rechazado');
     else request.log.info({ tipo: read.notice.tipo, resultado: outcome.detail }, 'aviso de la pasarela');
     paymentNotices.inc({ result: outcome.status >= 400 ? 'refused' : 'accepted', reason: outcome.detail });
@@ -40,7 +44,7 @@ export async function gatewayNoticeRoutes(app: FastifyInstance, deps: AppDeps & 
 }
 
 /** The commission of an accepted offer, paid by each party with a saved card, the hosted form or on credit. */
-export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
+export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps & { buyerPaid?: BuyerPaid }> = async (app, deps) => {
   const { db, settings } = deps;
   const auth = requireCaller(db);
   const tags = ['pagos'];
@@ -57,6 +61,7 @@ export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app
     async (request) => {
       const caller = callerOf(request);
       const o = await partyOffer(request.params.id, caller.perfilId);
+      const paidAt = await commissionPaidAt(db, o.id, caller.perfilId);
       return {
         id: o.id,
         monto: o.monto,
@@ -64,6 +69,7 @@ export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app
         lote: { id: o.lote_id, nombre: o.nombre ?? '', cantidad: o.cantidad ?? 0, verificado: o.verificado === true },
         ...commissions(o.monto, settings.commission),
         pago_credito: await creditAllowed(db, caller.perfilId),
+        comision_pagada: paidAt && paidAt.toISOString(),
       };
     },
   );
@@ -86,16 +92,18 @@ export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app
         if (!(await creditAllowed(db, caller.perfilId))) {
           return reply.status(403).type('text/plain; charset=utf-8').send(CREDIT_REFUSED);
         }
+        let buyer: boolean;
         try {
-          await db.transaction().execute(async (trx) => {
+          buyer = await db.transaction().execute(async (trx) => {
             await newPayment(trx, { usuarioId: caller.usuarioId, concepto, monto: comision, medio: 'pago_credito', ofertaId: o.id }, 'aprobado');
-            await sellWhenBothPaid(trx, o.id);
+            return commissionPaid(trx, o.id, caller.usuarioId);
           });
         } catch (err) {
           // two requests at once: the one-payment-per-party index let only one through
           if (/pagos_una_vez|unique/i.test(String((err as Error).message))) throw alreadyPaid();
           throw err;
         }
+        if (buyer) await deps.buyerPaid?.(o.id, request.log);
         return { success: true };
       }
       const lote = o.nombre ? `, ${o.nombre}` : '';

@@ -12,8 +12,11 @@ export interface PushMessage {
   usuarioId: number;
   titulo: PushTitle;
   cuerpo: string;
-  /** additional data; the app reads `perfil`, the purchase profile the notification is about */
-  datos?: { perfil?: string };
+  /**
+   * additional data; the app reads `perfil`, the purchase profile the notification is about, and `ruta`, the app's
+   * screen that the notification leads to (the payment of an accepted offer)
+   */
+  datos?: { perfil?: string; ruta?: string };
 }
 
 /**
