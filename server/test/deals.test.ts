@@ -183,6 +183,9 @@ describe('deals, contact and ratings', () => {
     const own = json(await get(s, '/api/mislotes/')).find((x: any) => x.id === d.lot);
     assert.deepEqual([own.estado, own.oferta_aceptada, own.comision_pagada], [1, oferta, null]);
     assert.equal(json(await get(b, `/api/ofertas/detalle/${oferta}`)).comision_pagada, paid.comision_pagada);
+    const lots = { comprador: json(await get(b, `/api/concretados/lote/${d.id}`)), vendedor: json(await get(s, `/api/concretados/lote/${d.id}`)) };
+    assert.deepEqual([lots.comprador.lado, lots.comprador.comision_pagada, lots.comprador.oferta], ['comprador', paid.comision_pagada, oferta]);
+    assert.deepEqual([lots.vendedor.lado, lots.vendedor.comision_pagada], ['vendedor', null]);
   });
 
   test('ratings: 1 to 5 whole stars by the right party, a second replaces the first, profiles average what they received', async () => {

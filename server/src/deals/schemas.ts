@@ -33,6 +33,7 @@ export const LoteConcretado = Type.Unsafe<Record<string, unknown>>({
     establecimiento: EstablecimientoConcretado,
     precio_acordado: { type: 'integer' },
     oferta: { type: 'integer', description: 'la oferta aceptada' },
+    lado: { type: 'string', enum: ['comprador', 'vendedor'], description: 'de qué lado del concretado está el usuario' },
     comision_pagada: { type: ['string', 'null'], format: 'date-time', description: 'cuándo pagó el usuario su comisión; null mientras no' },
   },
 });

@@ -89,6 +89,13 @@ export interface Lote {
   precio_acordado?: number;
   auxiliar?: string;
   distancia?: number;
+  /** Own lots whose sale was agreed, and a deal's lot: the accepted offer. */
+  oferta_aceptada?: number;
+  oferta?: number;
+  /** A deal's lot: the user's side. */
+  lado?: 'comprador' | 'vendedor';
+  /** Own lots whose sale was agreed, and a deal's lot: when the user paid its commission, null while unpaid. */
+  comision_pagada?: string | null;
 }
 
 export interface Media {
@@ -130,6 +137,8 @@ export interface Oferta {
   comision_verificado?: number;
   comision_noverificado?: number;
   pago_credito?: boolean;
+  /** The user's own commission on the accepted offer: when it was paid, null while unpaid. */
+  comision_pagada?: string | null;
 }
 
 export interface Concretado {
@@ -138,6 +147,10 @@ export interface Concretado {
   comprador?: { id: number };
   calificacion_vendedor?: unknown;
   calificacion_comprador?: unknown;
+  /** The accepted offer. */
+  oferta?: number;
+  /** The user's own commission: when it was paid, null while unpaid. */
+  comision_pagada?: string | null;
   lote?: Lote;
 }
 

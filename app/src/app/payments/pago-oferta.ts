@@ -39,9 +39,11 @@ export interface DetallePago {
   /** Commission per head (seller's screen); 10 until the detail arrives. */
   porPunta: number;
   pagoCredito: unknown;
+  /** When the user paid this commission (a date-time text); null while unpaid. */
+  pagada: string | null;
 }
 
-export const detalleVacio = (): DetallePago => ({ id: 0, monto: 0, nombre: '', cantidad: 0, verificado: false, comision: 0, porPunta: 10, pagoCredito: undefined });
+export const detalleVacio = (): DetallePago => ({ id: 0, monto: 0, nombre: '', cantidad: 0, verificado: false, comision: 0, porPunta: 10, pagoCredito: undefined, pagada: null });
 
 const numero = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -60,6 +62,7 @@ export function prepararDetalle(o: Oferta): DetallePago {
     comision,
     porPunta: cantidad > 0 ? comision / cantidad : 0,
     pagoCredito: o.pago_credito,
+    pagada: typeof o.comision_pagada === 'string' && !Number.isNaN(Date.parse(o.comision_pagada)) ? o.comision_pagada : null,
   };
 }
 

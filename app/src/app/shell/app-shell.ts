@@ -26,6 +26,7 @@ import { rutaDeEnlace } from './enlaces';
 import { PushPort } from '../platform/push.port';
 import { EtiquetaPush } from '../core/etiqueta-push';
 import { escapeHtml } from '../common/html';
+import { esRutaDePago } from '../common/comision';
 import { MENUS, SALIR, menuSet } from './menu';
 import { alcanzarDesplazables } from './desplazable';
 
@@ -191,9 +192,12 @@ export class AppShell implements OnDestroy {
     const ver = {
       text: 'Ver',
       handler: () => {
+        // an accepted offer leads to its payment; other news to the matches of their profile
+        const ruta = data?.['ruta'];
         const perfil = data?.['perfil'];
         const hasPerfil = perfil !== undefined && perfil !== null && String(perfil) !== '';
-        void this.router.navigateByUrl(hasPerfil ? '/match/' + encodeURIComponent(String(perfil)) : '/notificaciones');
+        const destino = esRutaDePago(ruta) ? ruta : hasPerfil ? '/match/' + encodeURIComponent(String(perfil)) : '/notificaciones';
+        void this.router.navigateByUrl(destino);
       },
     };
     await this.alert({

@@ -17,7 +17,13 @@ import { FakeDevice } from '../../testing/fakes';
  */
 const DEL_SERVIDOR = {
   nueva: { title: 'Nueva Oferta', body: 'Recibió una oferta de Gs. 4.100.000 por el Lote 12 - Novillo Brangus.', additionalData: {} },
-  aceptada: { title: 'Oferta Aceptada', body: 'Su oferta de Gs. 4.100.000 por el Lote 12 - Novillo Brangus fue aceptada.', additionalData: { perfil: 'all' } },
+  aceptada: {
+    title: 'Oferta Aceptada',
+    body: 'Su oferta de Gs. 4.100.000 por el Lote 12 - Novillo Brangus fue aceptada. Pague la comisión para ver los datos de contacto del vendedor.',
+    additionalData: { perfil: 'all', ruta: '/concretados/pago/31' },
+  },
+  // an address the app does not pay on is not followed: the profile's matches instead
+  otraRuta: { title: 'Oferta Aceptada', body: 'Su oferta fue aceptada.', additionalData: { perfil: '44', ruta: 'https://otro.sitio/pago/31' } },
   rechazada: { title: 'Oferta Rechazada', body: 'Su oferta de Gs. 3.000.000 por el Lote 12 - Novillo Brangus fue rechazada.', additionalData: { perfil: '44' } },
   cancelada: { title: 'Oferta Cancelada', body: 'El Lote 12 - Novillo Brangus fue vendido a otro comprador; su oferta quedó cancelada.', additionalData: { perfil: '44' } },
 };
@@ -96,7 +102,8 @@ describe('push notifications of the server, shown by the app', () => {
 
   it.each([
     ['Nueva Oferta (to the seller)', DEL_SERVIDOR.nueva, ['Cerrar', 'Ver'], '/notificaciones'],
-    ['Oferta Aceptada (from the list of every lot)', DEL_SERVIDOR.aceptada, ['Cerrar', 'Ver'], '/match/all'],
+    ['Oferta Aceptada (its payment)', DEL_SERVIDOR.aceptada, ['Cerrar', 'Ver'], '/concretados/pago/31'],
+    ['Oferta Aceptada naming an address outside the app', DEL_SERVIDOR.otraRuta, ['Cerrar', 'Ver'], '/match/44'],
     ['Oferta Rechazada (from a purchase profile)', DEL_SERVIDOR.rechazada, ['Cerrar', 'Ver'], '/match/44'],
     ['Oferta Cancelada', DEL_SERVIDOR.cancelada, ['Cerrar'], null],
   ])('%s: its title and body, and where "Ver" leads', async (_, n, botones, destino) => {

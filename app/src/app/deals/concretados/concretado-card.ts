@@ -1,6 +1,7 @@
 import { ICONO_VACA, iconoAnimal } from '../../common/animal-icon';
 import { leerDecimal, nombres, textosDeCodigos } from '../../common/formats';
 import { CALIDAD, Lote, TRANSACCION } from '../../core/records';
+import { EstadoComision, estadoComision } from '../../common/comision';
 
 type Registro = Record<string, unknown>;
 
@@ -72,4 +73,15 @@ export function prepararConcretado(value: unknown): ConcretadoCard {
 /** The location of the animals shows only to the buyer: the contact (the seller) owns the lot's establishment. */
 export function mostrarLoteDe(lote: unknown, contactoId: unknown): boolean {
   return mismoId(registro(registro(lote)['establecimiento'])['usuario'], contactoId);
+}
+
+/** The user's own commission on a deal, by the side the user is on; none for a user on neither side. */
+export function comisionDe(concretado: unknown, perfilId: unknown): EstadoComision | null {
+  const c = registro(concretado);
+  const lado = mismoId(registro(c['comprador'])['id'], perfilId)
+    ? 'comprador'
+    : mismoId(registro(c['vendedor'])['id'], perfilId)
+      ? 'vendedor'
+      : null;
+  return lado && typeof c['oferta'] === 'number' ? estadoComision(c['comision_pagada'], lado, c['oferta']) : null;
 }

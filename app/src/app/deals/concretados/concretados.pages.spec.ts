@@ -68,6 +68,48 @@ describe('deals list and deal lot', () => {
     expect(ui.navegaciones).toEqual(['nav forward /calificar-comprador/10']);
   });
 
+  it('each side of a deal pays its own commission from the card; a paid side shows the day it paid', async () => {
+    const f = TestBed.createComponent(ListPage);
+    f.componentInstance.ionViewWillEnter();
+    api.concretados.next([
+      { id: 9, oferta: 31, comprador: { id: 4 }, vendedor: { id: 2 }, comision_pagada: null, lote: { nombre: 'Lote 30' } },
+      { id: 10, oferta: 32, comprador: { id: 6 }, vendedor: { id: 4 }, comision_pagada: null, lote: { nombre: 'Lote 31' } },
+      { id: 11, oferta: 33, comprador: { id: 4 }, vendedor: { id: 2 }, comision_pagada: '2026-12-20T14:00:00.000Z', lote: { nombre: 'Lote 32' } },
+    ]);
+    await esperarTodo();
+    f.detectChanges();
+    expect(f.nativeElement.querySelectorAll('.pagar').length).toBe(0);
+    api.perfil.next({ id: 4 });
+    await esperarTodo();
+    f.detectChanges();
+    const cards = [...f.nativeElement.querySelectorAll('ion-card')] as HTMLElement[];
+    expect(cards.map((c) => c.querySelector('.pagar')?.textContent?.trim() ?? c.querySelector('.pagada')?.textContent)).toEqual([
+      'Pagar comisión',
+      'Pagar comisión',
+      'Comisión pagada el 20/12/2026',
+    ]);
+    (cards[0].querySelector('.pagar') as HTMLElement).click();
+    (cards[1].querySelector('.pagar') as HTMLElement).click();
+    expect(ui.navegaciones).toEqual(['nav forward /concretados/pago/31', 'nav forward /tutorial/pago/32']);
+  });
+
+  it.each([
+    ['the buyer, unpaid', { lado: 'comprador', comision_pagada: null }, 'Pagar comisión', '/concretados/pago/31'],
+    ['the seller, unpaid', { lado: 'vendedor', comision_pagada: null }, 'Pagar comisión', '/tutorial/pago/31'],
+    ['the buyer, paid', { lado: 'comprador', comision_pagada: '2026-12-20T14:00:00.000Z' }, 'Comisión pagada el 20/12/2026', null],
+  ])('the deal lot of %s: the agreed price beside the asking one, and the commission', async (_, extra, control, ruta) => {
+    const f = TestBed.createComponent(LotePage);
+    f.componentInstance.ionViewWillEnter();
+    api.lote.next({ id: 30, nombre: 'Lote 30', precio: 9000000, precio_acordado: 8500000, oferta: 31, ...extra });
+    await esperarTodo();
+    f.detectChanges();
+    expect(texto(f)).toContain('Precio acordado: Gs.\u00a08.500.000Precio pedido: Gs.\u00a09.000.000');
+    const boton = f.nativeElement.querySelector('.pagar') as HTMLElement | null;
+    expect((boton ?? f.nativeElement.querySelector('.pagada'))!.textContent!.trim()).toBe(control);
+    boton?.click();
+    expect(ui.navegaciones).toEqual(ruta ? ['nav forward ' + ruta] : []);
+  });
+
   it.each([
     ['only "Sola Marca", no count', { tipomarca: [0], cantidadmarcas: 0 }, 'Tipo Marca: Sola Marca', false],
     ['both kinds', { tipomarca: [0, 1], cantidadmarcas: 2 }, 'Tipo Marca: Sola Marca, Complementario (2)', true],

@@ -1,5 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { CurrencyPipe, DecimalPipe } from '@angular/common';
+import { CurrencyPipe, DatePipe, DecimalPipe } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,14 +14,15 @@ import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { Pantalla } from '../../common/pantalla';
-import { ConcretadoCard, Estrella, estrellaDe, prepararConcretado } from './concretado-card';
+import { ConcretadoCard, Estrella, comisionDe, estrellaDe, prepararConcretado } from './concretado-card';
+import { EstadoComision } from '../../common/comision';
 
 /** The user's deals, as buyer and as seller, with the rating of the counterpart and the lot of each. */
 @Component({
   selector: 'app-list',
   imports: [
     IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonButton, IonIcon, CurrencyPipe,
-    DecimalPipe,
+    DecimalPipe, DatePipe,
   ],
   templateUrl: './list.page.html',
   styleUrl: './list.page.scss',
@@ -37,6 +38,10 @@ export class ListPage {
   readonly perfilId = signal<unknown>('');
   readonly estrellas = computed<(Estrella | null)[]>(() =>
     this.concretados().map((c) => estrellaDe(c.original, this.perfilId())),
+  );
+  /** The user's own commission on each deal, once the profile says which side the user is on. */
+  readonly comisiones = computed<(EstadoComision | null)[]>(() =>
+    this.concretados().map((c) => comisionDe(c.original, this.perfilId())),
   );
 
   constructor() {

@@ -1,7 +1,8 @@
 import { ESTADO_OFERTA, Oferta } from '../../core/records';
+import { EstadoComision, estadoComision } from '../../common/comision';
 
-/** An offer with news as the notifications screen shows it. */
-export type Notificacion = Oferta & { label?: string };
+/** An offer with news as the notifications screen shows it; an accepted one with the buyer's commission. */
+export type Notificacion = Oferta & { label?: string; comision?: EstadoComision };
 
 /** The heading of a buyer item: by the offer's state. */
 export function etiquetaCompra(estado: unknown): string | undefined {
@@ -21,7 +22,13 @@ export function botonesCompra(item: Oferta): BotonesCompra {
 }
 
 export function etiquetarCompras(lista: unknown): Notificacion[] {
-  return Array.isArray(lista) ? lista.map((o: Oferta) => ({ ...o, label: etiquetaCompra(o?.estado) })) : [];
+  return Array.isArray(lista)
+    ? lista.map((o: Oferta) => ({
+        ...o,
+        label: etiquetaCompra(o?.estado),
+        ...(o?.estado === ESTADO_OFERTA.aceptadaComprador ? { comision: estadoComision(o.comision_pagada, 'comprador', o.id) } : {}),
+      }))
+    : [];
 }
 
 export function etiquetarVentas(lista: unknown): Notificacion[] {

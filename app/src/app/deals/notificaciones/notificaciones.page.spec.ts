@@ -94,7 +94,7 @@ describe('NotificacionesPage', () => {
   });
 
   it.each([
-    [5, 1, 'Oferta Aceptada!', []],
+    [5, 1, 'Oferta Aceptada!', ['Pagar comisión']],
     [2, 1, 'Oferta Rechazada!', ['Descartar', 'Segunda Oferta']],
     [2, 2, 'Oferta Rechazada!', ['OK']],
     [0, 1, '', []],
@@ -110,6 +110,22 @@ describe('NotificacionesPage', () => {
     expect(botones(card)).toEqual(esperados);
     (card.querySelector('.fila') as HTMLElement).click();
     expect(ui.navegaciones[0]).toBe('nav forward /concretados/lote/4');
+  });
+
+  it.each([
+    ['unpaid', null, 'Pagar comisión', ['nav forward /concretados/pago/9']],
+    ['paid', '2026-12-20T14:00:00.000Z', 'Comisión pagada el 20/12/2026', []],
+  ])('an accepted offer whose commission is %s', async (_, comision_pagada, texto, navegaciones) => {
+    const f = crear();
+    f.componentInstance.ionViewWillEnter();
+    api.responder('compras', [{ id: 9, estado: 5, numero: 1, monto: 100, concretado: 4, comision_pagada, lote: { id: 3 } }]);
+    await esperarTodo();
+    f.detectChanges();
+    const card = f.nativeElement.querySelector('ion-card.compra')!;
+    const control = (card.querySelector('ion-button') ?? card.querySelector('.pagada')) as HTMLElement;
+    expect(control.textContent!.trim()).toBe(texto);
+    control.click();
+    expect(ui.navegaciones).toEqual(navegaciones);
   });
 
   it('discard reloads the buyer list without an indicator; a failed discard shows the server alert', async () => {

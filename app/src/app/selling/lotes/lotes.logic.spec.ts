@@ -24,6 +24,15 @@ describe('my lots: card foot by state and the card fields', () => {
   });
 
   it.each([
+    ['unpaid', { estado: 1, oferta_aceptada: 31, comision_pagada: null }, '/tutorial/pago/31'],
+    ['paid', { estado: 1, oferta_aceptada: 31, comision_pagada: '2026-12-20T14:00:00.000Z' }, undefined],
+    ['no accepted offer named', { estado: 1 }, undefined],
+    ['sold', { estado: 2, oferta_aceptada: 31, comision_pagada: null }, undefined],
+  ])('a pending lot, seller %s: " Pendiente " leads to %s', (_name, lote, pagar) => {
+    expect(prepararMiLote({ id: 3, ...lote }).pie.pagar).toBe(pagar);
+  });
+
+  it.each([
     [{ tipoAnimal: [vacuno], categoria: [{ nombre: 'Toro' }] }, 'toro-icon.svg'],
     [{ tipoAnimal: [vacuno], categoria: [{ nombre: 'Vaca preñada' }] }, 'vaca-prenada-icon.svg'],
     [{ tipoAnimal: [{ nombre: 'Equino' }] }, 'caballo-icon.svg'],

@@ -1,4 +1,5 @@
 import { LoteCard, prepararLoteCard } from '../../common/lote-preparacion';
+import { estadoComision } from '../../common/comision';
 
 /** What a card of the seller's lot list offers at its foot, by the lot's `estado`. */
 export interface PieLote {
@@ -8,6 +9,8 @@ export interface PieLote {
   abreOfertas: boolean;
   /** The pencil icon is shown. */
   editable: boolean;
+  /** A pending lot whose seller has not paid the commission yet: the button leads to paying it. */
+  pagar?: string;
 }
 
 export function pieDeLote(estado: unknown): PieLote {
@@ -37,10 +40,16 @@ export const FALTA_MEDIA = 'Los compradores no ven este lote: faltan fotos. Agre
 export function prepararMiLote(value: unknown): MiLote {
   const card = prepararLoteCard(value);
   const r = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  let pie = pieDeLote(r['estado']);
+  const oferta = r['oferta_aceptada'];
+  if (r['estado'] === 1 && typeof oferta === 'number') {
+    const comision = estadoComision(r['comision_pagada'], 'vendedor', oferta);
+    if ('pagar' in comision) pie = { ...pie, pagar: comision.pagar };
+  }
   return {
     ...card,
     nombre: typeof r['nombre'] === 'string' ? r['nombre'] : '',
-    pie: pieDeLote(r['estado']),
+    pie,
     faltaMedia: r['estado'] === 0 && r['publicable'] === false ? FALTA_MEDIA : null,
   };
 }

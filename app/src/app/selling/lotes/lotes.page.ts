@@ -67,7 +67,8 @@ export class LotesPage {
   }
 
   ofertas(lote: MiLote): void {
-    if (lote.pie.abreOfertas) void this.nav.navigateForward('/lote/ofertas/' + lote.id);
+    if (lote.pie.pagar) void this.nav.navigateForward(lote.pie.pagar);
+    else if (lote.pie.abreOfertas) void this.nav.navigateForward('/lote/ofertas/' + lote.id);
   }
 
   borrar(id: number | null): void {

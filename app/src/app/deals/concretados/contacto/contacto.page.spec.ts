@@ -129,6 +129,26 @@ describe('ContactoPage (the counterpart of a deal)', () => {
   });
 
   it.each([
+    ['the buyer', { ruta: '/concretados/pago/31' }, ['Pagar comisión'], 'nav forward /concretados/pago/31'],
+    ['the seller, still to pay', { ruta: '/tutorial/pago/31' }, ['Pagar comisión'], 'nav forward /tutorial/pago/31'],
+    ['the seller who paid', {}, [], null],
+    ['anyone, named an address outside the payments', { ruta: 'https://otro.sitio/' }, [], null],
+  ])('before the buyer pays, %s reads the server\'s words on the screen, with no alert', async (_, extra, botones, luego) => {
+    page.ionViewWillEnter();
+    const detail = 'Los datos de contacto se muestran cuando el comprador haya pagado la comisión.';
+    api.contacto.error({ status: 403, error: { detail, oferta: 31, ...extra } });
+    await esperarTodo();
+    fixture.detectChanges();
+    expect(ui.alertas).toEqual([]);
+    expect(texto()).toContain(detail);
+    expect(texto()).not.toContain('Nombre:');
+    const pagar = [...fixture.nativeElement.querySelectorAll('.retenido ion-button')].slice(0, -1) as HTMLElement[];
+    expect(pagar.map((b) => b.textContent!.trim())).toEqual(botones);
+    pagar[0]?.click();
+    expect(ui.navegaciones).toEqual(luego ? [luego] : []);
+  });
+
+  it.each([
     ['the contact, for want of a membership', 'contacto', { status: 403, error: { membresia: true } }, ['No puede acceder sin membresía', 'Active su membresía para continuar'], 'nav url /membresia'],
     ['the contact', 'contacto', { status: 404, error: null }, ['Error al cargar lote', 'No se pudo obtener el contacto deseado.'], 'nav forward /notificaciones'],
     ['the lot', 'lote', { status: 500, error: null }, ['Error al cargar lote', 'No se pudo obtener el lote deseado.'], 'nav forward /notificaciones'],

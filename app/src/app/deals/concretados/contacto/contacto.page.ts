@@ -10,8 +10,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../../core/api.service';
 import { Perfil } from '../../../core/records';
-import { Pantalla } from '../../../common/pantalla';
+import { Pantalla, detalleRechazo } from '../../../common/pantalla';
 import { idDeRuta } from '../../../common/ruta';
+import { pideMembresia } from '../../../common/screen.service';
+import { esRutaDePago } from '../../../common/comision';
 import { leerDecimal } from '../../../common/formats';
 import { MapsPort, Posicion } from '../../../platform/maps.port';
 import { NavegacionPort } from '../../../platform/navegacion.port';
@@ -45,6 +47,22 @@ function ubicacionDe(lote: unknown): Ubicacion {
   };
 }
 
+/** The contact is held back until the buyer has paid: the server's words, and the user's own payment screen. */
+export interface ContactoRetenido {
+  texto: string;
+  ruta: string | null;
+}
+
+/** A refusal (403 with a `detail`, not the membership's) that holds the contact back until a payment. */
+export function contactoRetenido(failure: unknown): ContactoRetenido | null {
+  const f = failure as { status?: unknown; error?: unknown } | null;
+  if (f?.status !== 403 || pideMembresia(f)) return null;
+  const texto = detalleRechazo(f);
+  if (texto === null) return null;
+  const ruta = (f.error as { ruta?: unknown }).ruta;
+  return { texto, ruta: esRutaDePago(ruta) ? ruta : null };
+}
+
 /** The counterpart of a deal: how to reach them and, for the buyer, where the animals are, with the way there. */
 @Component({
   selector: 'app-contacto',
@@ -64,6 +82,7 @@ export class ContactoPage {
 
   pk = 0;
   readonly contacto = signal<Perfil | null>(null);
+  readonly retenido = signal<ContactoRetenido | null>(null);
   readonly mostrarLote = signal(true);
   readonly ubicacion = signal<Ubicacion>(UBICACION_VACIA);
   /** The map area fades in once the map has drawn for the first time. */
@@ -82,8 +101,14 @@ export class ContactoPage {
     this.pantalla.cargar(this.api.getMisConcretadosContacto(this.pk), {
       espera: 'Espere...',
       membresia: true,
-      fallo: falloContacto,
+      // held back until the buyer pays: the screen says so itself, with the way to pay
+      fallo: (failure) => {
+        const retenido = contactoRetenido(failure);
+        this.retenido.set(retenido);
+        return retenido ? 'silencio' : falloContacto;
+      },
       listo: (contacto) => {
+        this.retenido.set(null);
         this.contacto.set(contacto);
         this.pantalla.cargar(this.api.getMisConcretadosLote(this.pk), {
           fallo: { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/notificaciones' },
@@ -125,6 +150,10 @@ export class ContactoPage {
   showGoogleMaps(): Promise<void> {
     const posicion = this.ubicacion().posicion;
     return posicion ? this.navegacion.navegarA(posicion) : Promise.resolve();
+  }
+
+  pagar(ruta: string): void {
+    void this.nav.navigateForward(ruta);
   }
 
   goBack(): void {

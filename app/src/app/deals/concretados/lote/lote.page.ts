@@ -1,5 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { CurrencyPipe, DecimalPipe } from '@angular/common';
+import { CurrencyPipe, DatePipe, DecimalPipe } from '@angular/common';
+import { EstadoComision, estadoComision } from '../../../common/comision';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,7 +27,7 @@ export function loteConcretadoVacio(): LoteDetalle {
 /** The lot of a deal as it was when the deal was made, with its photos; leads to the counterpart's contact. */
 @Component({
   selector: 'app-lote',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, MediaSlidesComponent, CurrencyPipe, DecimalPipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, MediaSlidesComponent, CurrencyPipe, DatePipe, DecimalPipe],
   templateUrl: './lote.page.html',
   styleUrl: './lote.page.scss',
   providers: [Pantalla],
@@ -47,6 +48,18 @@ export class LotePage {
   /** The brand kinds are not only "Sola Marca": the count of complementary brands has its own row. */
   readonly complementarios = computed(() => this.lote().tipomarca !== 'Sola Marca');
   readonly imageArray = signal<MediaItem[]>([]);
+  /** The price the parties agreed on; the asking price stays beside it. */
+  readonly precioAcordado = computed(() => {
+    const p = this.lote().original.precio_acordado;
+    return typeof p === 'number' && Number.isFinite(p) ? p : null;
+  });
+  /** The user's own commission on the deal, once the lot says which side the user is on. */
+  readonly comision = computed<EstadoComision | null>(() => {
+    const o = this.lote().original;
+    return (o.lado === 'comprador' || o.lado === 'vendedor') && typeof o.oferta === 'number'
+      ? estadoComision(o.comision_pagada, o.lado, o.oferta)
+      : null;
+  });
 
   ionViewWillEnter(): void {
     this.imageArray.set([]);
@@ -73,6 +86,10 @@ export class LotePage {
 
   goBack(): void {
     this.nav.back();
+  }
+
+  ir(ruta: string): void {
+    void this.nav.navigateForward(ruta);
   }
 
   verContacto(): void {

@@ -51,6 +51,20 @@ describe('PagoPage (offer commission)', () => {
     expect(api['pago']).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['vendedor', '2026-12-20T14:00:00.000Z', 'Comisión pagada el 20/12/2026'],
+    ['comprador', '2026-12-20T14:00:00.000Z', 'Comisión pagada el 20/12/2026'],
+    ['comprador', null, null],
+  ] as const)('%s paid at %s: shows %s, and the ways to pay only while unpaid', async (lado, comision_pagada, texto) => {
+    const f = crear(lado, { ...DETALLE, comision_pagada });
+    await esperarTodo();
+    f.detectChanges();
+    const el = f.nativeElement as HTMLElement;
+    expect(el.querySelector('.pagada')?.textContent?.trim() ?? null).toBe(texto);
+    expect(el.querySelector('app-medio-pago') === null).toBe(texto !== null);
+    expect(el.textContent!.includes('Pagar sin guardar tarjeta')).toBe(texto === null);
+  });
+
   it('buyer: the fixed confirmation comes first, then "Error"', async () => {
     const comprador = crear('comprador').componentInstance;
     await esperarTodo();

@@ -1,5 +1,5 @@
 import { Component, forwardRef, inject, signal } from '@angular/core';
-import { CurrencyPipe, DecimalPipe } from '@angular/common';
+import { CurrencyPipe, DatePipe, DecimalPipe } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,7 +27,7 @@ export function falloCredito(failure: unknown): Fallo {
 /** The commission of an accepted offer, paid by one side: the seller's or the buyer's screen (route data `lado`). */
 @Component({
   selector: 'app-pago',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, CurrencyPipe, DecimalPipe, MedioPagoComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, CurrencyPipe, DatePipe, DecimalPipe, MedioPagoComponent],
   templateUrl: './pago.page.html',
   styleUrl: './pago.page.scss',
   providers: [Pantalla, { provide: PagoConTarjetaPage, useExisting: forwardRef(() => PagoPage) }],
