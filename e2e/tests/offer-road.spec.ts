@@ -53,12 +53,24 @@ async function cuenta(correo: string) {
   return { token, perfil, get: <T>(path: string) => pedir<T>('GET', path), post: <T>(path: string, b: unknown) => pedir<T>('POST', path, b) };
 }
 
+/** Types a card into the gateway's hosted form in the payment screen's frame, once "Espere..." has gone. */
+async function pagarConTarjeta(page: Page, numero: string): Promise<void> {
+  const frame = pantalla(page).frameLocator('iframe.pasarela');
+  await expect(frame.locator('#numero')).toBeVisible();
+  await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+  await frame.locator('#numero').fill(numero);
+  await frame.locator('#vencimiento').fill(`12/${String((new Date().getFullYear() + 3) % 100).padStart(2, '0')}`);
+  await frame.locator('#cvv').fill('123');
+  await frame.locator('#titular').fill('Lucía Giménez');
+  await frame.locator('#titular').press('Enter');
+}
+
 async function nuevaPagina(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'es-PY', timezoneId: 'America/Asuncion', serviceWorkers: 'block' });
   return context.newPage();
 }
 
-test('two sides: the buyer offers, the seller accepts, both meet and rate; the other pending offer is cancelled', async ({ browser }, testInfo) => {
+test('two sides to a sold lot: the buyer offers, the seller accepts, the contact waits for the buyer\'s payment, both pay and rate; the other pending offer is cancelled', async ({ browser }, testInfo) => {
   const vendedor = await cuenta(VENDEDOR);
   const comprador = await cuenta(COMPRADOR);
   const ganadera = await cuenta(GANADERA);
@@ -106,20 +118,48 @@ test('two sides: the buyer offers, the seller accepts, both meet and rate; the o
   if (await alertBox(venta).box.count()) await pulsarEnAlerta(venta, 'ok');
   await expect(venta).toHaveURL(/\/concretados\/contacto\/\d+$/);
   const concretado = Number(venta.url().split('/').pop());
-  // The seller sees the buyer's contact, not the farm.
-  await expect(pantalla(venta).locator('.datos')).toContainText('Lucía');
-  await expect(pantalla(venta).locator('.mapa')).toHaveCount(0);
+  const { oferta: ofertaId } = await vendedor.get<{ oferta: number }>('/api/concretados/lote/' + concretado);
 
-  // The buyer: "Oferta Aceptada!", the deal's lot, the seller's contact and the farm on the map.
+  // Neither side reads the other's contact before the buyer pays: the screen says why, with the way to pay.
+  const retenido = 'Los datos de contacto se muestran cuando el comprador haya pagado la comisión.';
+  await expect(pantalla(venta).locator('.retenido')).toContainText(retenido);
+  await expect(pantalla(venta).locator('.datos')).toHaveCount(0);
+  await shot(venta, testInfo, 'real-contacto-retenido-vendedor');
+
+  // The buyer: "Oferta Aceptada!" with " Pagar comisión ", the deal's lot, and the contact held back too.
   await compra.goto(server.url + '/notificaciones');
   const aceptada = pantalla(compra).locator('ion-card.compra', { hasText: 'Oferta Aceptada!' }).first();
   await expect(aceptada).toBeVisible();
+  await expect(aceptada.locator('ion-button', { hasText: 'Pagar comisión' })).toBeVisible();
+  await shot(compra, testInfo, 'real-notificaciones-pagar-comision');
   await aceptada.locator('.etiqueta').click();
   await expect(compra).toHaveURL(new RegExp(`/concretados/lote/${concretado}$`));
   await expect(pantalla(compra).locator('.datos h1')).toContainText(lote!.nombre);
+  await expect(pantalla(compra).locator('.datos')).toContainText('Precio acordado: Gs.\u00a04.100.000');
   await shot(compra, testInfo, 'real-concretado-lote');
   await boton(compra, 'Ver Contacto').click();
   await expect(compra).toHaveURL(new RegExp(`/concretados/contacto/${concretado}$`));
+  await expect(pantalla(compra).locator('.retenido')).toContainText(retenido);
+
+  // Each side was mailed the address of its own payment screen.
+  const pagoComprador = await server.waitForMail(COMPRADOR, 'Oferta aceptada');
+  expect(server.linkIn(pagoComprador, '/concretados/pago/')).toBe(`${server.url}/concretados/pago/${ofertaId}`);
+  const pagoVendedor = await server.waitForMail(VENDEDOR, 'Aceptó una oferta');
+  expect(server.linkIn(pagoVendedor, '/tutorial/pago/')).toBe(`${server.url}/tutorial/pago/${ofertaId}`);
+
+  // The buyer pays from the notification, in the gateway's hosted form.
+  await compra.goto(server.url + '/notificaciones');
+  await pantalla(compra).locator('ion-card.compra', { hasText: 'Oferta Aceptada!' }).first().locator('ion-button', { hasText: 'Pagar comisión' }).click();
+  await expect(compra).toHaveURL(new RegExp(`/concretados/pago/${ofertaId}$`));
+  await boton(compra, 'Pagar sin guardar tarjeta').click();
+  await pagarConTarjeta(compra, '4111 1111 1111 1111');
+  await esperarAlerta(compra, 'Exito', 'Pago realizado con exito');
+  await pulsarEnAlerta(compra, 'ok');
+  await expect(compra).toHaveURL(/\/concretados$/);
+  await expect(pantalla(compra).locator('.concretado', { hasText: lote!.nombre }).locator('.pagada')).toHaveText(/^Comisión pagada el \d{2}\/\d{2}\/\d{4}$/);
+
+  // Both read the contact now, and both got it by mail.
+  await compra.goto(`${server.url}/concretados/contacto/${concretado}`);
   await expect(pantalla(compra).locator('a[href^="mailto:"]')).toHaveText(VENDEDOR);
   const pin = pantalla(compra).locator('.fake-pin');
   await expect(pin).toHaveAttribute('title', 'ubicacion');
@@ -132,6 +172,33 @@ test('two sides: the buyer offers, the seller accepts, both meet and rate; the o
     `${Number(dealLot.establecimiento.zonaLat)},${Number(dealLot.establecimiento.zonaLng)}`,
   );
   await pestana.close();
+  await venta.goto(`${server.url}/concretados/contacto/${concretado}`);
+  await expect(pantalla(venta).locator('.datos')).toContainText('Lucía');
+  await expect(pantalla(venta).locator('.mapa')).toHaveCount(0);
+  const alComprador = await server.waitForMail(COMPRADOR, 'Datos de contacto del vendedor');
+  expect(alComprador.text).toContain(`Correo: ${VENDEDOR}`);
+  expect(alComprador.text).toMatch(/Establecimiento: .+\nDepartamento: .+\nDistrito: .+/);
+  const alVendedor = await server.waitForMail(VENDEDOR, 'Datos de contacto del comprador');
+  expect(alVendedor.text).toContain(`Correo: ${COMPRADOR}`);
+
+  // The seller pays from the pending lot (on credit, which the demo seller's account has), and the lot is sold.
+  await venta.goto(server.url + '/lotes');
+  const suyo = pantalla(venta).locator('ion-card', { hasText: lote!.nombre });
+  await suyo.locator('ion-button.pie', { hasText: 'Pendiente' }).click();
+  await expect(venta).toHaveURL(new RegExp(`/tutorial/pago/${ofertaId}$`));
+  await pantalla(venta).locator('ion-toolbar ion-button', { hasText: 'Omitir' }).click();
+  await expect(venta).toHaveURL(new RegExp(`/lote/pago/${ofertaId}$`));
+  await boton(venta, 'Pago a crédito').click();
+  await pulsarEnAlerta(venta, 'ok');
+  await esperarAlerta(venta, 'Pago a crédito realizado:', /Una vez el oferente realice el pago/);
+  await pulsarEnAlerta(venta, 'ok');
+  await expect(venta).toHaveURL(/\/notificaciones$/);
+  await venta.goto(server.url + '/lotes');
+  await expect(pantalla(venta).locator('ion-card', { hasText: lote!.nombre }).locator('ion-button.pie')).toHaveText(' Vendido ');
+  await shot(venta, testInfo, 'real-lote-vendido');
+  await venta.goto(`${server.url}/lote/pago/${ofertaId}`);
+  await expect(pantalla(venta).locator('.pagada')).toHaveText(/^Comisión pagada el \d{2}\/\d{2}\/\d{4}$/);
+  await expect(boton(venta, 'Pagar sin guardar tarjeta')).toHaveCount(0);
 
   // Both rate; the stars are filled on the deals list.
   for (const [page, ruta, titulo] of [
@@ -168,6 +235,7 @@ test('two sides: the buyer offers, the seller accepts, both meet and rate; the o
   }
   const aceptadaPush = push.recibidas.find((n) => n.title === 'Oferta Aceptada' && n.body.includes(lote!.nombre))!;
   expect(aceptadaPush.data['perfil']).toBe('all');
+  expect(aceptadaPush.data['ruta']).toBe(`/concretados/pago/${ofertaId}`);
   expect(aceptadaPush.appId).toBe('app-de-prueba');
   // Each event once.
   const claves = push.recibidas.map((n) => `${n.userId} ${n.title} ${n.body}`);
