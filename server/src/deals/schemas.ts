@@ -62,7 +62,7 @@ export const Concretado = Type.Object({
   vendedor: Type.Object({ id: Type.Integer() }),
   calificacion_vendedor: Type.Union([Type.Integer(), Type.Null()], { description: 'estrellas que el comprador dio al vendedor' }),
   calificacion_comprador: Type.Union([Type.Integer(), Type.Null()], { description: 'estrellas que el vendedor dio al comprador' }),
-  comision_pagada: Type.Union([Type.String({ format: 'date-time' }), Type.Null()], { description: 'cuándo pagó el usuario su comisión; null mientras no' }),
+  comision_pagada: Type.Optional(Type.Union([Type.String({ format: 'date-time' }), Type.Null()], { description: 'cuándo pagó el usuario su comisión; null mientras no' })),
   lote: LoteTarjeta,
 });
 

@@ -13,7 +13,7 @@ export const OfferDetail = Type.Object({
   comision_verificado: Type.Integer({ description: 'comisión de cada parte si el lote es verificado' }),
   comision_noverificado: Type.Integer({ description: 'comisión de cada parte si no lo es' }),
   pago_credito: Type.Boolean({ description: 'la cuenta puede pagar a crédito' }),
-  comision_pagada: Nullable(Type.String({ format: 'date-time', description: 'cuándo pagó el usuario su comisión; null mientras no' })),
+  comision_pagada: Type.Optional(Nullable(Type.String({ format: 'date-time', description: 'cuándo pagó el usuario su comisión; null mientras no' }))),
 });
 
 export const PayBody = Type.Object({
