@@ -71,6 +71,8 @@ async function nuevaPagina(browser: Browser): Promise<Page> {
 }
 
 test('two sides to a sold lot: the buyer offers, the seller accepts, the contact waits for the buyer\'s payment, both pay and rate; the other pending offer is cancelled', async ({ browser }, testInfo) => {
+  // two browsers along the whole road, each screen checked for accessibility on the way
+  test.setTimeout(180_000);
   const vendedor = await cuenta(VENDEDOR);
   const comprador = await cuenta(COMPRADOR);
   const ganadera = await cuenta(GANADERA);
