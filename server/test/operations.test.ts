@@ -118,9 +118,10 @@ describe('health probes and metrics of a started server', () => {
     const refused = 'pastova_logins_refused_total{reason="credentials"}';
     for (let i = 0; i < 3; i++) await running.app.inject({ url: '/api/tipoanimal/' });
     const u = await makeUser(running.db);
-    for (let i = 0; i < 2; i++) {
+    // five wrong passwords, then the lock
+    for (const status of [400, 400, 400, 400, 400, 429, 429]) {
       const res = await running.app.inject({ method: 'POST', url: '/api/public/login/', payload: { username: u.email, password: 'equivocada' } });
-      assert.equal(res.statusCode, 400);
+      assert.equal(res.statusCode, status);
     }
     // one notification waiting for 5 minutes, not due yet
     await sql`insert into push_salida (evento, usuario_id, titulo, cuerpo, created_at, proximo_intento)
@@ -128,7 +129,9 @@ describe('health probes and metrics of a started server', () => {
     const after = await read();
 
     assert.equal((sample(after, series) ?? 0) - (sample(before, series) ?? 0), 3);
-    assert.equal((sample(after, refused) ?? 0) - (sample(before, refused) ?? 0), 2);
+    assert.equal((sample(after, refused) ?? 0) - (sample(before, refused) ?? 0), 5);
+    const locked = 'pastova_logins_refused_total{reason="locked"}';
+    assert.equal((sample(after, locked) ?? 0) - (sample(before, locked) ?? 0), 2);
     assert.equal(sample(after, 'pastova_outbox_depth{outbox="push"}'), 1);
     const age = sample(after, 'pastova_outbox_oldest_age_seconds{outbox="push"}')!;
     assert.ok(age >= 300 && age < 400, `oldest ${age} s`);
