@@ -58,6 +58,9 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     options.logger === undefined
       ? {
           level: settings.logLevel,
+          // process.stdout itself, not a writer of its own in the background: what `npm start` prints after
+          // the server listens comes after the server's own lines
+          stream: process.stdout,
           redact: {
             paths: [
               'req.headers.authorization',

@@ -73,7 +73,8 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
         appOrigins: settings.gateway.appOrigins,
         callbackUrl: () => callbackUrl,
         dataDir: path.join(settings.dataDir, 'pasarela'),
-        logger: { level: settings.logLevel },
+        // the same stream as the banner, so that it comes after the gateway's lines
+        logger: { level: settings.logLevel, stream: process.stdout },
         lifecycle,
       });
       await gatewayApp.listen({ port: settings.gateway.port, host: settings.gateway.host });

@@ -302,14 +302,32 @@ describe('lots and media', () => {
         ['another boundary', 'multipart/form-data; boundary=otra', whole],
         ['cut in the middle of the file', `multipart/form-data; boundary=${boundary}`, whole.subarray(0, 300)],
         ['a part header without its end', `multipart/form-data; boundary=${boundary}`, Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"`)],
+        ...(
+          [
+            ['a part without its disposition', 'Content-Type: video/mp4'],
+            ['a part whose header line is no header', 'esto no es un encabezado'],
+            ['a part whose disposition is broken', 'Content-Disposition: ;;; name='],
+            ['a part that is no form field', 'Content-Disposition: attachment; name="file"; filename="v.mp4"'],
+          ] as const
+        ).map(([name, headers]): [string, string, Buffer] => [
+          name,
+          `multipart/form-data; boundary="${boundary}"`,
+          Buffer.concat([Buffer.from(`--${boundary}\r\n${headers}\r\n\r\n`), mp4(2000), whole.subarray(whole.indexOf(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="lote"`))]),
+        ]),
       ];
       for (const [name, type, payload] of malformed) {
         const res = await t.app.inject({ method: 'POST', url: '/api/media/', headers: { ...seller.headers, 'content-type': type }, payload });
         assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
-        assert.match(json(res).detail, /^El formulario enviado no es válido\.$|^Falta el archivo del video\.$/, name);
+        assert.equal(json(res).detail, 'El formulario enviado no es válido.', name);
       }
       assert.equal(mediaFiles(t).length, filesBefore);
       assert.deepEqual(json(await media(id, seller)), []);
+
+      // a form that lacks the file altogether still says so
+      const withoutFile = whole.subarray(whole.indexOf(`--${boundary}\r\nContent-Disposition: form-data; name="lote"`));
+      const res = await t.app.inject({ method: 'POST', url: '/api/media/', headers: { ...seller.headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: withoutFile });
+      assert.equal(res.statusCode, 400);
+      assert.equal(json(res).detail, 'Falta el archivo del video.');
     });
   });
 });

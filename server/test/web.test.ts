@@ -57,6 +57,24 @@ describe('web: config.json, the app build, documentation, CORS', () => {
     }
   });
 
+  test('a method an address does not take answers 405 with the ones it does; an unknown address stays 404', async () => {
+    const cases: [string, string, number, string | undefined][] = [
+      ['POST', '/config.json', 405, 'GET, HEAD'],
+      ['GET', '/api/public/login/', 405, 'POST'],
+      ['PATCH', '/api/mislotes/3', 405, 'GET, HEAD, PUT, DELETE'],
+      ['PATCH', '/api/mislotes/3/?x=1', 405, 'GET, HEAD, PUT, DELETE'],
+      ['POST', '/api/nada/', 404, undefined],
+      ['DELETE', '/home', 404, undefined],
+      ['POST', '/media/lotes/1/foto.jpg', 404, undefined],
+    ];
+    for (const [method, url, status, allow] of cases) {
+      const res = await t.app.inject({ method: method as 'GET', url });
+      assert.equal(res.statusCode, status, `${method} ${url}`);
+      assert.equal(res.headers.allow, allow, `${method} ${url}`);
+      assert.equal(json(res).detail, status === 405 ? 'Método no permitido.' : 'No encontrado.', `${method} ${url}`);
+    }
+  });
+
   test('the build goes out precompressed as the browser asks; hashed files are kept a year, the rest revalidated', async () => {
     const cases: [string, string, (b: Buffer) => Buffer][] = [
       ['br, gzip', 'br', zlib.brotliDecompressSync],

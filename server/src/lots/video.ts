@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
@@ -12,6 +13,25 @@ import { isMp4Head } from './photos.js';
 import { VIDEO } from '../db/codes.js';
 import { LotRepository } from './repository.js';
 import { Media } from './schemas.js';
+
+/**
+ * Counts the part delimiters of a multipart body as it streams past, so that parts the parser dropped
+ * (a part whose headers are broken is skipped without a word) can be told from parts never sent.
+ */
+function countDelimiters(raw: IncomingMessage, contentType: string | undefined): () => number {
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
+  if (!boundary) return () => 0;
+  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  let count = 0;
+  let tail = Buffer.alloc(0);
+  raw.on('data', (chunk: Buffer) => {
+    const buf = tail.length ? Buffer.concat([tail, chunk]) : chunk;
+    for (let i = buf.indexOf(delimiter); i !== -1; i = buf.indexOf(delimiter, i + delimiter.length)) count++;
+    // a delimiter split between two chunks is found with the next one; this tail cannot hold a whole one
+    tail = Buffer.from(buf.subarray(Math.max(0, buf.length - delimiter.length + 1)));
+  });
+  return () => count;
+}
 
 async function readHead(file: string): Promise<Buffer> {
   const fh = await fsp.open(file, 'r');
@@ -68,9 +88,12 @@ export const videoRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Cata
       const fields: Record<string, string> = {};
       let gotFile = false;
       try {
+        let received = 0;
         try {
+          const delimiters = countDelimiters(request.raw, request.headers['content-type']);
           const parts = request.parts({ limits: { fileSize: settings.videoLimit, files: 1, fields: 10, parts: 12 } });
           for await (const part of parts) {
+            received++;
             if (part.type === 'file') {
               if (part.fieldname !== 'file' || gotFile) {
                 part.file.resume();
@@ -85,6 +108,8 @@ export const videoRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Cata
               fields[part.fieldname] = part.value;
             }
           }
+          // every delimiter but the closing one starts a part: one that never came through had broken headers
+          if (received < delimiters() - 1) throw badRequest('El formulario enviado no es válido.');
         } catch (err) {
           throw uploadFault(request, err);
         }

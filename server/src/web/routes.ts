@@ -18,6 +18,8 @@ const ASSET_EXTENSIONS = new Set(
     'woff', 'woff2', 'ttf', 'otf', 'eot', 'mp4', 'webm', 'mov', 'mp3', 'ogg', 'wav', 'pdf'].map((e) => '.' + e),
 );
 
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+
 /** config.json, the media files, and the app's production build with its SPA fallback. */
 export async function webRoutes(app: FastifyInstance, deps: AppDeps) {
   const { settings, storage } = deps;
@@ -73,6 +75,14 @@ export async function webRoutes(app: FastifyInstance, deps: AppDeps) {
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     const isApi = url.startsWith('/api/') || url.startsWith('/media/') || url === '/api';
+    // an address that exists with other methods (the app's catch-all and the file trees aside)
+    const allowed = METHODS.filter((method) => {
+      const route = app.findRoute({ method, url });
+      return route && !('*' in (route.params ?? {}));
+    });
+    if (allowed.length && !allowed.includes(request.method as (typeof METHODS)[number])) {
+      return reply.status(405).header('allow', allowed.join(', ')).send({ detail: 'Método no permitido.' });
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return reply.status(404).send({ detail: 'No encontrado.' });
     }
