@@ -113,6 +113,8 @@ async function ofertarComoVisitante(page: Page): Promise<string> {
 }
 
 test('register from a lot, verify the address, sign in back at the lot, complete the profile and sign out', async ({ page }, testInfo) => {
+  // the whole life of an account, each screen photographed and checked on the way: more than a minute on a busy machine
+  test.setTimeout(120_000);
   const correo = unico('ana', testInfo);
   // A visitor's " Ofertar " leads to the sign-in; the registration that begins there comes back to the lot.
   const lote = await ofertarComoVisitante(page);
