@@ -153,6 +153,8 @@ export async function seedMarket(db: Database): Promise<Market> {
     });
   }
   await insertInBatches(db, 'lotes', lots, 2000);
+  // every lot with its video, as buyers see only lots with their pictures (the files are not needed here)
+  await sql`insert into media (lote_id, tipo, archivo) select id, 1, 'lotes/' || id || '/video.mp4' from lotes`.execute(db);
   const lotSeconds = (performance.now() - t1) / 1000;
 
   // buyers: a current membership, a session and ten searches each

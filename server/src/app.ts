@@ -40,6 +40,7 @@ import { pendingMigrations } from './db/migrator.js';
 import { sql } from 'kysely';
 import path from 'node:path';
 import { sharingRoutes } from './sharing/routes.js';
+import { onPrimary } from './db/read.js';
 
 /** Secrets in URLs (one-time links) are cut out of the request log. */
 export function redactUrl(url: string): string {
@@ -128,7 +129,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
 
   // read before the server listens: no handler waits for them
   const catalogues = await Catalogues.load(deps.db);
-  const publicList = new PublicLotList(deps.db, catalogues, { read: deps.read });
+  const publicList = new PublicLotList(deps.db, catalogues, { read: deps.read ?? (deps.listsDb && onPrimary(deps.listsDb)), counter: deps.listsDb });
   const withCatalogues = { ...deps, catalogues, publicList };
   // the one place for the work after a write committed: a write this instance answered with success
   // drops its copy of the public lot list (lots, establishments, offers and payments change what it

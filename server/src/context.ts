@@ -21,6 +21,11 @@ export interface AppDeps {
   push?: { wake(): void };
   /** Where reads that may lag a little (matching, the public list) run: a read replica; absent, the primary. */
   read?: Reader;
+  /**
+   * The primary through connections of the public list's own, so that its looks at the change counter never wait
+   * behind writes that hold the main pool's connections; absent, `db`.
+   */
+  listsDb?: Database;
   /** Tells the readiness probe when this instance is shutting down. */
   lifecycle?: Lifecycle;
 }

@@ -57,6 +57,8 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
   });
   // reads that may lag a little go to the replica; its schema is the primary's, migrated above
   const replica = settings.databaseUrl && settings.databaseReadUrl ? await openDatabase({ databaseUrl: settings.databaseReadUrl, migrate: false }) : undefined;
+  // the public list's looks at its change counter on connections of their own: never behind a burst of writes
+  const listsDb = settings.databaseUrl ? await openDatabase({ databaseUrl: settings.databaseUrl, migrate: false, poolSize: 2 }) : undefined;
   let gatewayApp: FastifyInstance | undefined;
   let metricsApp: FastifyInstance | undefined;
   const lifecycle = new Lifecycle();
@@ -102,6 +104,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     const app = await buildApp({
       db,
       read: replica && replicaReader(db, replica, readLog),
+      listsDb,
       push,
       storage,
       mailer,
@@ -152,6 +155,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
         await metrics.close();
         await releaseLock?.();
         await replica?.destroy();
+        await listsDb?.destroy();
         await db.destroy();
         return clean;
       })());
@@ -172,6 +176,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     await metricsApp?.close().catch(() => undefined);
     await releaseLock?.();
     await replica?.destroy().catch(() => undefined);
+    await listsDb?.destroy().catch(() => undefined);
     await db.destroy().catch(() => undefined);
     throw err;
   }

@@ -37,6 +37,8 @@ export interface DatabaseOptions {
   loadDataDir?: Blob;
   /** False for a read replica: its schema follows the primary's. */
   migrate?: boolean;
+  /** Connections of the PostgreSQL pool (10 unless told). */
+  poolSize?: number;
 }
 
 /** Opens the database (PGlite or PostgreSQL) and brings its schema up to date. */
@@ -45,7 +47,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   if (options.databaseUrl) {
     // bigint ids and amounts fit in a double; read them as numbers like PGlite does
     pg.types.setTypeParser(20, (v: string) => Number(v));
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
     // an idle connection that PostgreSQL ends (a restart, a failover, an administrator) is
     // dropped from the pool and replaced on the next query; unheard, it would end the process
     pool.on('error', (err) => console.error(`Conexión inactiva con PostgreSQL perdida: ${err.message}`));

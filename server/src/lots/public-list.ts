@@ -68,6 +68,8 @@ export interface PublicListOptions {
   now?: () => number;
   /** Where the lots are read (a read replica); the change counter is always read on the primary. */
   read?: Reader;
+  /** The primary as the list reads its change counter (its own connections); `db` unless told. */
+  counter?: Database;
 }
 
 interface Kept {
@@ -95,6 +97,7 @@ export class PublicLotList {
   private readonly keptPages: number;
   private readonly now: () => number;
   private readonly read: Reader;
+  private readonly counter: Database;
 
   constructor(
     private readonly db: Database,
@@ -105,6 +108,7 @@ export class PublicLotList {
     this.keptPages = options.keptPages ?? 5;
     this.now = options.now ?? Date.now;
     this.read = options.read ?? onPrimary(db);
+    this.counter = options.counter ?? db;
   }
 
   /** Called after this instance changed something the list may show: the next read looks at the counter. */
@@ -143,7 +147,7 @@ export class PublicLotList {
   }
 
   private async refresh(generation: number, size: number): Promise<Kept> {
-    const { version } = await this.db.selectFrom('catalogo_version').select('version').executeTakeFirstOrThrow();
+    const { version } = await this.counter.selectFrom('catalogo_version').select('version').executeTakeFirstOrThrow();
     const before = this.kept;
     let kept: Kept;
     if (before && before.size === size && Number(before.version) === Number(version)) {
@@ -152,8 +156,8 @@ export class PublicLotList {
       const wanted = this.keptPages * size;
       const rows = await this.read(async (db) => {
         // a replica that has not replayed the change the counter names yet: the primary has it
-        const seen = db === this.db ? version : (await db.selectFrom('catalogo_version').select('version').executeTakeFirstOrThrow()).version;
-        return onSale(Number(seen) < Number(version) ? this.db : db).limit(wanted + 1).execute();
+        const seen = db === this.db || db === this.counter ? version : (await db.selectFrom('catalogo_version').select('version').executeTakeFirstOrThrow()).version;
+        return onSale(Number(seen) < Number(version) ? this.counter : db).limit(wanted + 1).execute();
       });
       const pages: PublicPage[] = [];
       for (let i = 0; i < Math.min(rows.length, wanted); i += size) pages.push(new PublicPage(this.serialise(rows.slice(i, i + size)), true));
