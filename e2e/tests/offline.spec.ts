@@ -86,7 +86,7 @@ test.describe('with the service worker', () => {
   test('keeps the app files from the first visit: offline, a screen still loads its code and the API is never answered from the cache', async ({
     page,
     server,
-  }) => {
+  }, testInfo) => {
     await page.goto(server.url + '/home');
     await expect(cards(page).first()).toBeVisible({ timeout: 20_000 });
     await workerInstalled(page, appDir);
@@ -109,5 +109,21 @@ test.describe('with the service worker', () => {
     await expect(page.locator('app-home ion-title')).toHaveText('Pastova');
     await expect.poll(() => lotRequests.length).toBeGreaterThan(0);
     await expect(cards(page)).toHaveCount(0);
+    // The blank catalogue says why, in the page (no alert), and offers to try again.
+    const linea = page.locator('app-home .sin-senal');
+    await expect(linea.locator('p')).toHaveText('Sin conexión. Los lotes se mostrarán al volver la señal.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await shot(page, testInfo, 'catalogue-sin-senal');
+    const pedidos = lotRequests.length;
+    const reintentar = linea.locator('ion-button');
+    expect(await reintentar.evaluate((b) => b.textContent)).toBe(' Reintentar ');
+    await reintentar.click();
+    await expect.poll(() => lotRequests.length).toBe(pedidos + 1);
+    await expect(linea).toBeVisible();
+    await expect(alertBox(page).box).toHaveCount(0);
+    // The signal comes back: the lots show without a tap, and the line goes.
+    await page.context().setOffline(false);
+    await expect(cards(page).first()).toBeVisible();
+    await expect(linea).toHaveCount(0);
   });
 });

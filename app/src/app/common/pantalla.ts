@@ -94,6 +94,11 @@ export function detalleRechazo(failure: unknown): string | null {
   return typeof detail === 'string' && detail.trim() !== '' ? detail : null;
 }
 
+/** The request never reached a server (no signal, the server unreachable): the failure has status 0. */
+export function sinRed(failure: unknown): boolean {
+  return (failure as { status?: unknown } | null)?.status === 0;
+}
+
 /** The usual failure alert: our server's refusal in its own words, else the connection alert. */
 export function alertaServidor(failure: unknown): Alerta {
   const detalle = detalleRechazo(failure);

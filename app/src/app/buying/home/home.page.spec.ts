@@ -23,8 +23,8 @@ class FakeApi {
     last.next(value);
     last.complete();
   }
-  fallar() {
-    this.pedidas[this.pedidas.length - 1].reply.error({ status: 500, error: null });
+  fallar(status = 500) {
+    this.pedidas[this.pedidas.length - 1].reply.error({ status, error: null });
   }
 }
 
@@ -178,5 +178,48 @@ describe('HomePage (public catalogue)', () => {
     api.responder([null, 'x', { id: 3, categoria: null, peso: '' }]);
     expect(page.lotes().map((l) => l.id)).toEqual([null, null, 3]);
     expect(page.pagina).toBe(2);
+  });
+
+  describe('without a network', () => {
+    const linea = () => fixture.nativeElement.querySelector('.sin-senal') as HTMLElement | null;
+    const ver = () => {
+      fixture.detectChanges();
+      return linea()?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+    };
+
+    it.each([
+      ['no network', 0, 'Sin conexión. Los lotes se mostrarán al volver la señal. Reintentar'],
+      ['a server failure', 500, null],
+    ])('a first page failed by %s shows %j, and no alert', (_, status, texto) => {
+      page.ionViewWillEnter();
+      api.fallar(status);
+      expect(ver()).toBe(texto);
+      expect(screen.log).toEqual(['esperar Espere...', 'cerrar']);
+    });
+
+    it('" Reintentar " asks for page 1 again with the indicator; the lots replace the line', () => {
+      page.ionViewWillEnter();
+      api.fallar(0);
+      ver();
+      fixture.debugElement.query(By.css('.sin-senal ion-button')).triggerEventHandler('click');
+      expect(api.paginas).toEqual([1, 1]);
+      expect(screen.log).toEqual(['esperar Espere...', 'cerrar', 'esperar Espere...']);
+      api.responder(lotes(1));
+      expect(ver()).toBeNull();
+      expect(page.lotes().map((l) => l.id)).toEqual([1]);
+    });
+
+    it('the signal coming back asks again only while the line is shown, and not while a page is on the way', () => {
+      page.ionViewWillEnter();
+      window.dispatchEvent(new Event('online'));
+      expect(api.paginas).toEqual([1]);
+      api.fallar(0);
+      window.dispatchEvent(new Event('online'));
+      window.dispatchEvent(new Event('online'));
+      expect(api.paginas).toEqual([1, 1]);
+      api.responder(lotes(1));
+      window.dispatchEvent(new Event('online'));
+      expect(api.paginas).toEqual([1, 1]);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService } from '../../core/api.service';
 import { esFinDeLista } from '../../core/records';
-import { Pantalla } from '../../common/pantalla';
+import { Pantalla, sinRed } from '../../common/pantalla';
 import { LoteCard, prepararLoteCard } from '../../common/lote-preparacion';
 import { LoteCardComponent } from '../../common/lote-card.component';
 
@@ -22,12 +23,13 @@ export interface EventoScroll {
 @Component({
   selector: 'app-home',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent,
+    IonHeader, IonToolbar, IonButtons, IonButton, IonMenuButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent,
     LoteCardComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   providers: [Pantalla],
+  host: { '(window:online)': 'alVolverLaSenal()' },
 })
 export class HomePage {
   private readonly api = inject(ApiService);
@@ -38,6 +40,8 @@ export class HomePage {
   readonly lotes = signal<LoteCard[]>([]);
   /** False once the server has said there are no more pages. */
   readonly scrollActivo = signal(true);
+  /** The first page failed for want of a network: the page says so instead of staying blank. */
+  readonly sinSenal = signal(false);
   /** True while the first page is being asked for; the scroll area waits for it. */
   private primeraEnCurso = false;
   /** The scroll area's request for a further page, while its page is on the way. */
@@ -58,12 +62,26 @@ export class HomePage {
     this.scrollPendiente = undefined;
   }
 
+  /** " Reintentar ", or the signal coming back while the line is shown: the first page is asked for again. */
+  protected reintentar(): void {
+    if (!this.primeraEnCurso) this.primeraPagina();
+  }
+
+  protected alVolverLaSenal(): void {
+    if (this.sinSenal()) this.reintentar();
+  }
+
   private primeraPagina(): void {
     this.primeraEnCurso = true;
     this.pantalla.cargar(this.api.getLotes(this.pagina), {
       espera: 'Espere...',
-      fallo: 'silencio',
+      // No alert on this screen: without a network the page keeps a line saying so.
+      fallo: (failure) => {
+        this.sinSenal.set(sinRed(failure));
+        return 'silencio';
+      },
       listo: (reply) => {
+        this.sinSenal.set(false);
         if (Array.isArray(reply)) {
           this.lotes.set(reply.map(prepararLoteCard));
           this.pagina++;
