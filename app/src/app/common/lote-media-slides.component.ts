@@ -1,4 +1,6 @@
-import { Component, ElementRef, ViewEncapsulation, OnDestroy, afterNextRender, afterRenderEffect, inject, input, viewChild } from '@angular/core';
+import {
+  Component, ElementRef, ViewEncapsulation, OnDestroy, afterNextRender, afterRenderEffect, inject, input, linkedSignal, viewChild,
+} from '@angular/core';
 import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import { MediaItem } from './lote-preparacion';
@@ -26,6 +28,14 @@ export class MediaSlidesComponent implements OnDestroy {
   readonly items = input<MediaItem[]>([]);
   /** True: a video plays inside its slide, with its controls, instead of in the full-screen player. */
   readonly videoEnLinea = input(false);
+  /**
+   * The slides whose picture or video is asked for: the one shown and its neighbours, so a swipe finds the next one
+   * ready while the rest of the lot's media wait until the user comes near them. New items start again at the first.
+   */
+  readonly cercanas = linkedSignal<MediaItem[], ReadonlySet<number>>({
+    source: this.items,
+    computation: () => new Set([0, 1]),
+  });
 
   constructor() {
     afterNextRender(() => {
@@ -33,6 +43,7 @@ export class MediaSlidesComponent implements OnDestroy {
       this.swiper = new Swiper(el, {
         modules: [Pagination],
         pagination: { el: el.querySelector<HTMLElement>('.swiper-pagination')!, clickable: true },
+        on: { slideChange: (swiper) => this.acercar(swiper.activeIndex) },
       });
     });
     // The slides come and go with the items: let Swiper count them again after each change has been drawn.
@@ -44,6 +55,13 @@ export class MediaSlidesComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.swiper?.destroy(true, false);
+  }
+
+  /** The slide `i` is shown: it and its neighbours load (those loaded before stay). */
+  acercar(i: number): void {
+    const cercanas = this.cercanas();
+    if ([i - 1, i, i + 1].every((j) => j < 0 || cercanas.has(j))) return;
+    this.cercanas.set(new Set([...cercanas, i - 1, i, i + 1].filter((j) => j >= 0)));
   }
 
   mostrarFoto(item: MediaItem): void {
