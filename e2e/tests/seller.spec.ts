@@ -263,6 +263,9 @@ test('publishes a lot with three photos and a compressed video, and finds it in 
   await expect(pantalla(page).locator('.detalle')).toContainText('Calidad: Bueno');
   await expect(pantalla(page).locator('.detalle')).toContainText('Vende por: Peso');
   await expect(pantalla(page).locator('app-media-slides .swiper-slide')).toHaveCount(4);
+  // the video, last, is fetched only when its slide comes near: the seller taps the pager's last dot
+  await expect(pantalla(page).locator('app-media-slides video')).toHaveCount(0);
+  await pantalla(page).locator('app-media-slides .swiper-pagination-bullet').last().click();
   await expect(pantalla(page).locator('app-media-slides video')).toHaveCount(1);
   await shot(page, testInfo, 'seller-lote');
   await page.goto(server.url + '/home');

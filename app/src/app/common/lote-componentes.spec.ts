@@ -120,6 +120,7 @@ describe('lot components', () => {
     ];
     const f = TestBed.createComponent(MediaSlidesComponent);
     f.componentRef.setInput('items', items);
+    f.componentInstance.acercar(1); // the video's slide is shown: every slide is near it
     await f.whenStable();
     const slides = [...f.nativeElement.querySelectorAll('.swiper-slide')] as HTMLElement[];
     expect(slides.length).toBe(3);
@@ -131,7 +132,7 @@ describe('lot components', () => {
     expect(vistas).toEqual(['foto https://api.test/a.jpg', 'video https://api.test/v.mp4']);
   });
 
-  it('the slides ask only for the media of the slide shown and its neighbours; those loaded stay', async () => {
+  it('the slides ask for the first media only, its neighbours once the strip is touched, then those near the slide shown; those loaded stay', async () => {
     const foto = (id: number): MediaItem => ({ file: `https://api.test/${id}.jpg`, origen: 'server', borrado: false, id, tipo: 0 });
     const f = TestBed.createComponent(MediaSlidesComponent);
     f.componentRef.setInput('items', [1, 2, 3, 4, 5, 6].map(foto));
@@ -139,12 +140,14 @@ describe('lot components', () => {
       await f.whenStable();
       return [...f.nativeElement.querySelectorAll('.swiper-slide')].map((s: Element) => s.querySelector('img')?.getAttribute('src')?.slice(17) ?? '-');
     };
+    expect(await pedidas()).toEqual(['1.jpg', '-', '-', '-', '-', '-']);
+    f.nativeElement.querySelector('.swiper').dispatchEvent(new Event('pointerdown')); // a finger on the strip
     expect(await pedidas()).toEqual(['1.jpg', '2.jpg', '-', '-', '-', '-']);
     f.componentInstance.acercar(1);
     expect(await pedidas()).toEqual(['1.jpg', '2.jpg', '3.jpg', '-', '-', '-']);
     f.componentInstance.acercar(5); // a tap on the pager's last bullet
     expect(await pedidas()).toEqual(['1.jpg', '2.jpg', '3.jpg', '-', '5.jpg', '6.jpg']);
     f.componentRef.setInput('items', [7, 8, 9].map(foto));
-    expect(await pedidas()).toEqual(['7.jpg', '8.jpg', '-']);
+    expect(await pedidas()).toEqual(['7.jpg', '-', '-']);
   });
 });

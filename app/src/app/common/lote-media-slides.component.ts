@@ -29,12 +29,14 @@ export class MediaSlidesComponent implements OnDestroy {
   /** True: a video plays inside its slide, with its controls, instead of in the full-screen player. */
   readonly videoEnLinea = input(false);
   /**
-   * The slides whose picture or video is asked for: the one shown and its neighbours, so a swipe finds the next one
-   * ready while the rest of the lot's media wait until the user comes near them. New items start again at the first.
+   * The slides whose picture or video is asked for. At first only the first one: its neighbours are asked for as
+   * soon as the user reaches for the strip (a touch, the pointer over it, the keyboard in it), so a swipe finds the
+   * next one on its way while the rest of the lot's media wait until the user comes near them; the screen's first
+   * load carries nothing that is not shown. New items start again at the first.
    */
   readonly cercanas = linkedSignal<MediaItem[], ReadonlySet<number>>({
     source: this.items,
-    computation: () => new Set([0, 1]),
+    computation: () => new Set([0]),
   });
 
   constructor() {
@@ -45,6 +47,9 @@ export class MediaSlidesComponent implements OnDestroy {
         pagination: { el: el.querySelector<HTMLElement>('.swiper-pagination')!, clickable: true },
         on: { slideChange: (swiper) => this.acercar(swiper.activeIndex) },
       });
+      for (const evento of ['pointerdown', 'touchstart', 'mouseenter', 'focusin']) {
+        el.addEventListener(evento, () => this.acercar(this.swiper?.activeIndex ?? 0), { passive: true });
+      }
     });
     // The slides come and go with the items: let Swiper count them again after each change has been drawn.
     afterRenderEffect(() => {
