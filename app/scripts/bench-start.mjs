@@ -7,10 +7,13 @@
 // blank app's first list item, alternating the two, RUNS times each in fresh browser profiles. After each cold
 // start of the app, a second start in the same profile (service worker installed) is timed too.
 //
-//   node scripts/bench-start.mjs            (RUNS=13 BLANK_DIR=/tmp/... to change the defaults)
+// Then Lighthouse (its mobile preset, performance only) audits /home, /loteview/<first demo lot> and the blank
+// app's first page, LH_RUNS times each (3 unless told), alternated, and prints the medians side by side.
+//
+//   node scripts/bench-start.mjs            (RUNS=13 LH_RUNS=3 BLANK_DIR=/tmp/... to change the defaults)
 import { spawn, execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -195,6 +198,53 @@ const summary = (label, runs) => {
   return line + traffic + (runs[0].fromCache !== undefined ? `, from cache ${median(runs.map((r) => r.fromCache))}` : '');
 };
 
+/** The figures of one Lighthouse run that the table prints. */
+const IMAGE_AUDITS = ['offscreen-images', 'uses-responsive-images', 'modern-image-formats', 'unsized-images'];
+function lighthouseFigures(lhr) {
+  const audit = (id) => lhr.audits[id];
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    lcp: audit('largest-contentful-paint').numericValue,
+    tbt: audit('total-blocking-time').numericValue,
+    fcp: audit('first-contentful-paint').numericValue,
+    images: Object.fromEntries(IMAGE_AUDITS.map((id) => [id, audit(id)?.score ?? null])),
+    imageBytes: Object.fromEntries(IMAGE_AUDITS.map((id) => [id, audit(id)?.details?.overallSavingsBytes ?? 0])),
+  };
+}
+
+/** Lighthouse's mobile audit of each page, LH_RUNS times alternated; prints the medians. */
+async function lighthouseRuns(pages, chromiumArgs) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const runs = Number(process.env.LH_RUNS ?? 3);
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    chromeFlags: ['--headless=new', ...chromiumArgs],
+  });
+  const results = Object.fromEntries(Object.keys(pages).map((k) => [k, []]));
+  try {
+    for (let i = 0; i < runs; i++) {
+      const order = Object.keys(pages);
+      for (const name of i % 2 ? order.reverse() : order) {
+        const { lhr } = await lighthouse(pages[name], { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
+        const f = lighthouseFigures(lhr);
+        results[name].push(f);
+        console.log(`lighthouse ${name} ${i + 1}: ${f.score}, LCP ${Math.round(f.lcp)} ms, TBT ${Math.round(f.tbt)} ms`);
+      }
+    }
+  } finally {
+    chrome.kill();
+  }
+  console.log(`\nLighthouse ${JSON.parse(readFileSync(join(dirname(require.resolve('lighthouse')), '..', 'package.json'), 'utf8')).version}, mobile preset, median of ${runs}:`);
+  console.log(`${''.padEnd(24)} ${'score'.padStart(5)} ${'LCP'.padStart(8)} ${'TBT'.padStart(8)} ${'FCP'.padStart(8)}  ${IMAGE_AUDITS.join(', ')} (score; bytes to save)`);
+  for (const [name, rs] of Object.entries(results)) {
+    const m = (k) => median(rs.map((r) => r[k]));
+    const imgs = IMAGE_AUDITS.map((id) => `${rs.at(-1).images[id] ?? '-'}; ${rs.at(-1).imageBytes[id]}`).join(', ');
+    console.log(`${name.padEnd(24)} ${String(m('score')).padStart(5)} ${(m('lcp') / 1000).toFixed(2).padStart(6)} s ${String(Math.round(m('tbt'))).padStart(5)} ms ${(m('fcp') / 1000).toFixed(2).padStart(6)} s  ${imgs}`);
+  }
+  return results;
+}
+
 async function main() {
   const blankWww = blankBuild();
   if (!existsSync(join(appDir, 'www', 'index.html'))) throw new Error('app/www is missing: npm run build -w app first');
@@ -208,6 +258,7 @@ async function main() {
   if (process.getuid?.() === 0) chromiumArgs.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: chromiumArgs });
   const results = { blank: [], app: [], warm: [] };
+  let lighthouse = false;
   const contextOptions = { viewport: { width: PROFILE.width, height: PROFILE.height }, serviceWorkers: 'allow' };
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -234,8 +285,14 @@ async function main() {
         }
       }
     }
-  } finally {
     await browser.close();
+    if (process.env.LH_RUNS !== '0') {
+      const [lote] = await (await fetch(app.url + '/api/public/lotes/?page=1')).json();
+      await lighthouseRuns({ '/home': app.url + '/home', [`/loteview/${lote.id}`]: `${app.url}/loteview/${lote.id}`, 'blank app': blank.url + '/' }, chromiumArgs);
+      lighthouse = true;
+    }
+  } finally {
+    if (!lighthouse) await browser.close().catch(() => undefined);
     await app.stop();
     await blank.stop();
   }
