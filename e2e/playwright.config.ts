@@ -16,7 +16,8 @@ export default defineConfig({
   workers: 3,
   retries: ci ? 1 : 0,
   reporter: 'list',
-  timeout: 60_000,
+  // the longest journeys photograph and check with axe a dozen screens each
+  timeout: 90_000,
   expect: { timeout: 10_000 },
   use: {
     browserName: 'chromium',
