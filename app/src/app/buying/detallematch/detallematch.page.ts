@@ -13,7 +13,8 @@ import { ESTADO_LOTE } from '../../core/records';
 import { APP_SETTINGS } from '../../core/settings';
 import { Pantalla } from '../../common/pantalla';
 import { idDeRuta } from '../../common/ruta';
-import { LoteDetalle, MediaItem, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
+import { LoteDetalle, MediaItem, prepararLoteDetalle } from '../../common/lote-preparacion';
+import { cargarLoteConMedia } from '../../common/lote-carga';
 import { LoteDetalleComponent } from '../../common/lote-detalle.component';
 import { CompartirLoteComponent } from '../../common/compartir-lote.component';
 
@@ -49,24 +50,22 @@ export class DetallematchPage {
   tutorialOferta = false;
 
   ionViewWillEnter(): void {
-    this.imageArray.set([]);
     const id = idDeRuta(this.route);
-    if (id === null) return;
-    this.pk = id;
-    if (Number.isNaN(this.pk)) {
-      // No lot can have such an id: the same report as a lot the server does not give.
-      this.pantalla.fallar({ header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' });
+    if (id === null) {
+      this.imageArray.set([]);
       return;
     }
-    this.pantalla.cargar(this.api.getFotosLoteEdit(this.pk), {
-      listo: (reply) => this.imageArray.update((items) => [...items, ...mediaItems(reply, this.base)]),
-      fallo: { header: 'Error al cargar fotos', message: 'No se pudo los archivos multimedia.', luego: '/lotes' },
-    });
-    this.pantalla.cargar(this.api.getMisLotesId(this.pk), {
-      listo: (reply) => this.lote.set(prepararLoteDetalle(reply)),
+    this.pk = id;
+    cargarLoteConMedia(this.pantalla, {
+      id,
+      lote: (pk) => this.api.getMisLotesId(pk),
+      media: (pk) => this.api.getFotosLoteEdit(pk),
+      luego: '/lotes',
       membresia: true,
-      fallo: { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' },
+      base: this.base,
+      destino: { lote: this.lote, media: this.imageArray },
     });
+    if (Number.isNaN(id)) return;
     this.pantalla.cargar(this.api.getTutorialSaved(this.pk), {
       listo: (prefs) => (this.tutorialOferta = prefs?.tutorial_oferta === true),
       fallo: 'silencio',

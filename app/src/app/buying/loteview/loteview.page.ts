@@ -12,13 +12,13 @@ import { ApiService } from '../../core/api.service';
 import { AuthService } from '../../core/auth.service';
 import { Regreso } from '../../core/regreso';
 import { APP_SETTINGS } from '../../core/settings';
-import { AlertaPropia, Pantalla } from '../../common/pantalla';
+import { Pantalla } from '../../common/pantalla';
 import { idDeRuta } from '../../common/ruta';
-import { LoteDetalle, MediaItem, loteVacio, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
+import { LoteDetalle, MediaItem, loteVacio } from '../../common/lote-preparacion';
+import { cargarLoteConMedia } from '../../common/lote-carga';
 import { LoteDetalleComponent } from '../../common/lote-detalle.component';
 import { CompartirLoteComponent } from '../../common/compartir-lote.component';
 
-const FALLO_LOTE: AlertaPropia = { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' };
 
 /** A published lot with its photos and video, open to anyone. */
 @Component({
@@ -42,22 +42,19 @@ export class LoteviewPage {
   readonly imageArray = signal<MediaItem[]>([]);
 
   ionViewWillEnter(): void {
-    this.imageArray.set([]);
     const id = idDeRuta(this.route);
-    if (id === null) return;
-    this.pk = id;
-    if (Number.isNaN(this.pk)) {
-      // No lot can have such an id: the same report as a lot the server does not give.
-      this.pantalla.fallar(FALLO_LOTE);
+    if (id === null) {
+      this.imageArray.set([]);
       return;
     }
-    this.pantalla.cargar(this.api.getFotosLoteEdit(this.pk), {
-      listo: (reply) => this.imageArray.update((items) => [...items, ...mediaItems(reply, this.base)]),
-      fallo: { header: 'Error al cargar fotos', message: 'No se pudo los archivos multimedia.', luego: '/lotes' },
-    });
-    this.pantalla.cargar(this.api.getLoteIdPublic(this.pk), {
-      listo: (reply) => this.lote.set(prepararLoteDetalle(reply)),
-      fallo: FALLO_LOTE,
+    this.pk = id;
+    cargarLoteConMedia(this.pantalla, {
+      id,
+      lote: (pk) => this.api.getLoteIdPublic(pk),
+      media: (pk) => this.api.getFotosLoteEdit(pk),
+      luego: '/lotes',
+      base: this.base,
+      destino: { lote: this.lote, media: this.imageArray },
     });
   }
 

@@ -17,6 +17,7 @@ import { arrowBack } from 'ionicons/icons';
 import { ApiService } from '../../core/api.service';
 import { ESTADO_OFERTA, Oferta } from '../../core/records';
 import { Pantalla } from '../../common/pantalla';
+import { falloLote } from '../../common/lote-carga';
 import { idDeRuta } from '../../common/ruta';
 import { cambioPunteado, largoDe } from '../../common/formats';
 import { MAXIMO } from '../../core/limites';
@@ -63,9 +64,9 @@ export class OfertarPage {
   ionViewWillEnter(): void {
     const id = idDeRuta(this.route);
     if (id !== null) this.pk = id;
-    const falloLote = { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: 'atras' } as const;
+    const fallo = falloLote('atras');
     if (Number.isNaN(this.pk)) {
-      this.pantalla.fallar(falloLote);
+      this.pantalla.fallar(fallo);
       return;
     }
     const espera = this.pantalla.esperar('Espere...');
@@ -75,7 +76,7 @@ export class OfertarPage {
       mantenerEspera: true,
       cancelable: false,
       membresia: true,
-      fallo: falloLote,
+      fallo,
       listo: (reply) => {
         const r = (reply ?? {}) as unknown as Record<string, unknown>;
         this.lote.set({

@@ -15,6 +15,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../core/api.service';
 import { APP_SETTINGS } from '../../core/settings';
 import { Pantalla } from '../../common/pantalla';
+import { falloLote, falloFotos } from '../../common/lote-carga';
 import { idDeRuta } from '../../common/ruta';
 import { LoteDetalle, MediaItem, loteVacio, mediaItems, prepararLoteDetalle } from '../../common/lote-preparacion';
 import { MediaSlidesComponent } from '../../common/lote-media-slides.component';
@@ -58,12 +59,12 @@ export class LotePage {
     this.pk = id;
     this.pantalla.cargar(this.api.getFotosLoteEdit(id), {
       listo: (reply) => this.imageArray.set(mediaItems(reply, this.base)),
-      fallo: { header: 'Error al cargar fotos', message: 'No se pudo los archivos multimedia.', luego: '/lotes' },
+      fallo: falloFotos('/lotes'),
     });
     this.pantalla.cargar(this.api.getMisLotesId(id), {
       espera: 'Espere...',
       listo: (reply) => this.lote.set(prepararLoteDetalle(reply)),
-      fallo: { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' },
+      fallo: falloLote('/lotes'),
     });
     // a count the seller may like to know, never worth an alert
     this.pantalla.cargar(this.api.getVisitasLote(id), { listo: (reply) => this.visitas.set(reply.visitas), fallo: 'silencio' });

@@ -11,6 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../../core/api.service';
 import { Perfil } from '../../../core/records';
 import { Pantalla, detalleRechazo } from '../../../common/pantalla';
+import { falloLote } from '../../../common/lote-carga';
 import { idDeRuta } from '../../../common/ruta';
 import { pideMembresia } from '../../../common/screen.service';
 import { esRutaDePago } from '../../../common/comision';
@@ -111,7 +112,7 @@ export class ContactoPage {
         this.retenido.set(null);
         this.contacto.set(contacto);
         this.pantalla.cargar(this.api.getMisConcretadosLote(this.pk), {
-          fallo: { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/notificaciones' },
+          fallo: falloLote('/notificaciones'),
           listo: (lote) => {
             const mostrar = mostrarLoteDe(lote, contacto?.id);
             this.mostrarLote.set(mostrar);

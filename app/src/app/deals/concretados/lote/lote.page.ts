@@ -14,7 +14,8 @@ import { ApiService } from '../../../core/api.service';
 import { APP_SETTINGS } from '../../../core/settings';
 import { Pantalla } from '../../../common/pantalla';
 import { idDeRuta } from '../../../common/ruta';
-import { LoteDetalle, MediaItem, mediaItems, prepararLoteDetalle } from '../../../common/lote-preparacion';
+import { LoteDetalle, MediaItem, prepararLoteDetalle } from '../../../common/lote-preparacion';
+import { cargarLoteConMedia } from '../../../common/lote-carga';
 import { MediaSlidesComponent } from '../../../common/lote-media-slides.component';
 
 /** The deal's lot shown until the first reply arrives. */
@@ -62,25 +63,16 @@ export class LotePage {
   });
 
   ionViewWillEnter(): void {
-    this.imageArray.set([]);
     this.pk = idDeRuta(this.route) ?? NaN;
-    const falloLote = { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/notificaciones' } as const;
-    if (Number.isNaN(this.pk)) {
-      this.pantalla.fallar(falloLote);
-      return;
-    }
-    this.pantalla.cargar(this.api.getMisConcretadosLote(this.pk), {
+    cargarLoteConMedia(this.pantalla, {
+      id: this.pk,
+      lote: (pk) => this.api.getMisConcretadosLote(pk),
+      media: (loteId) => this.api.getFotosLoteEdit(loteId),
+      mediaDelLote: true,
+      luego: '/notificaciones',
       espera: 'Espere...',
-      fallo: falloLote,
-      listo: (reply) => {
-        const lote = prepararLoteDetalle(reply);
-        this.lote.set(lote);
-        if (lote.id === null) return;
-        this.pantalla.cargar(this.api.getFotosLoteEdit(lote.id), {
-          listo: (media) => this.imageArray.set(mediaItems(media, this.base)),
-          fallo: { header: 'Error al cargar fotos', message: 'No se pudo los archivos multimedia.', luego: '/notificaciones' },
-        });
-      },
+      base: this.base,
+      destino: { lote: this.lote, media: this.imageArray },
     });
   }
 

@@ -25,6 +25,7 @@ import { ApiService } from '../../../core/api.service';
 import { APP_SETTINGS } from '../../../core/settings';
 import { Biotipo, CARIMBOS, Categoria, ESTADO_LOTE, Establecimiento, Lote, TipoAnimal } from '../../../core/records';
 import { Pantalla } from '../../../common/pantalla';
+import { falloLote, falloFotos } from '../../../common/lote-carga';
 import { idDeRuta } from '../../../common/ruta';
 import { abrirLista } from '../../../common/listas';
 import { Espera } from '../../../common/screen.service';
@@ -222,14 +223,14 @@ export class LoteFormPage implements LoteFormValores {
     this.isEdit = true;
     this.cargarMedia(this.pk);
     this.pantalla.cargar(this.api.getMisLotesId(this.pk), {
-      fallo: { header: 'Error al cargar lote', message: 'No se pudo obtener el lote deseado.', luego: '/lotes' },
+      fallo: falloLote('/lotes'),
       listo: (lote) => this.loteCargado(lote),
     });
   }
 
   private cargarMedia(pk: number): void {
     this.pantalla.cargar(this.api.getFotosLoteEdit(pk), {
-      fallo: { header: 'Error al cargar fotos', message: 'No se pudo los archivos multimedia.', luego: '/lotes' },
+      fallo: falloFotos('/lotes'),
       listo: (registros) => {
         this.media.cargar(registros, this.base);
         this.refrescar();
