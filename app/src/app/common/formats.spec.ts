@@ -1,10 +1,8 @@
-import { CurrencyPipe, DatePipe, DecimalPipe, registerLocaleData } from '@angular/common';
-import localeEsPy from '@angular/common/locales/es-PY';
+import { CurrencyPipe, DatePipe, DecimalPipe } from '@angular/common';
 import { CALIDAD } from '../core/records';
 import { MAXIMO } from '../core/limites';
 import { FORMATO, largoDe, numeroConPuntos, textosDeCodigos } from './formats';
-
-registerLocaleData(localeEsPy, 'es-PY');
+import '../../testing/locale';
 
 describe('es-PY display formats', () => {
   const money = new CurrencyPipe('es-PY', 'PYG');

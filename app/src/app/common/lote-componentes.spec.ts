@@ -1,7 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { DEFAULT_CURRENCY_CODE, LOCALE_ID } from '@angular/core';
-import { registerLocaleData } from '@angular/common';
-import localeEsPy from '@angular/common/locales/es-PY';
 import { NavController } from '@ionic/angular';
 import { LoteCardComponent } from './lote-card.component';
 import { LoteDetalleComponent } from './lote-detalle.component';
@@ -9,8 +6,7 @@ import { MediaSlidesComponent } from './lote-media-slides.component';
 import { MediaItem, prepararLoteCard, prepararLoteDetalle } from './lote-preparacion';
 import { PhotoViewerPort } from '../platform/photo-viewer.port';
 import { MediaPlayerPort } from '../platform/media-player.port';
-
-registerLocaleData(localeEsPy, 'es-PY');
+import { LOCALE_ES_PY } from '../../testing/locale';
 
 const LOTE = {
   id: 12,
@@ -41,8 +37,7 @@ describe('lot components', () => {
     vistas = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: LOCALE_ID, useValue: 'es-PY' },
-        { provide: DEFAULT_CURRENCY_CODE, useValue: 'PYG' },
+        ...LOCALE_ES_PY,
         { provide: NavController, useValue: { navigateForward: async (u: string) => (navegaciones.push(u), true) } },
         { provide: PhotoViewerPort, useValue: { show: async (u: string) => void vistas.push('foto ' + u) } },
         { provide: MediaPlayerPort, useValue: { play: async (u: string) => void vistas.push('video ' + u) } },

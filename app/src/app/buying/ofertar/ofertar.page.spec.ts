@@ -1,14 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { registerLocaleData } from '@angular/common';
-import localeEsPy from '@angular/common/locales/es-PY';
 import { LOCALE_ID } from '@angular/core';
 import { Subject } from 'rxjs';
 import { Grabador, esperarTodo, salirDe } from '../../../testing/screen-recorder';
 import { ApiService } from '../../core/api.service';
 import { OfertarPage } from './ofertar.page';
-
-registerLocaleData(localeEsPy, 'es-PY');
+import '../../../testing/locale';
 
 class FakeApi {
   lote = new Subject<unknown>();

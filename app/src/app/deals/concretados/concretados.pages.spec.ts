@@ -1,6 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { registerLocaleData } from '@angular/common';
-import localeEsPy from '@angular/common/locales/es-PY';
 import { LOCALE_ID } from '@angular/core';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Subject } from 'rxjs';
@@ -11,8 +9,7 @@ import { PhotoViewerPort } from '../../platform/photo-viewer.port';
 import { MediaPlayerPort } from '../../platform/media-player.port';
 import { ListPage } from './list.page';
 import { LotePage } from './lote/lote.page';
-
-registerLocaleData(localeEsPy, 'es-PY');
+import '../../../testing/locale';
 
 class FakeApi {
   concretados = new Subject<unknown>();

@@ -1,12 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { registerLocaleData } from '@angular/common';
-import localeEsPy from '@angular/common/locales/es-PY';
 import { Subject } from 'rxjs';
 import { Grabador, esperarTodo, salirDe } from '../../../../testing/screen-recorder';
 import { ApiService } from '../../../core/api.service';
 import { ListPage } from './list.page';
-
-registerLocaleData(localeEsPy, 'es-PY');
+import '../../../../testing/locale';
 
 class FakeApi {
   listas: Subject<unknown>[] = [];

@@ -1,8 +1,5 @@
-import { registerLocaleData } from '@angular/common';
-import localeEsPy from '@angular/common/locales/es-PY';
 import { prepararPerfil, valorFila } from './perfil-criterios';
-
-registerLocaleData(localeEsPy, 'es-PY');
+import '../../../../testing/locale';
 
 const ICON = (n: string) => `/assets/icons/animales/${n}-icon.svg`;
 const vacuno = { id: 1, nombre: 'Vacuno' };
