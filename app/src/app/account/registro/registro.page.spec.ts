@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { RegistroPage } from './registro.page';
 import {
   LARGO_MAXIMO, RegistroForm, dividirNombre, fechaCorta, fechaInicialNacimiento, fechaPicker, fechaServidor, soloTelefono,
-} from './registro.form';
+} from './registro.logic';
 import { Grabador, esperarTodo, salirDe } from '../../../testing/screen-recorder';
 import { AuthService } from '../../core/auth.service';
 import { ApiService } from '../../core/api.service';

@@ -27,7 +27,7 @@ import { CorreoValidator } from '../../common/correo';
 import {
   Campo, FECHA_INCORRECTA, Falla, LARGO_MAXIMO, RegistroForm, cuerpoPerfil, cuerpoRegistro, dividirNombre, fechaCorta,
   fechaInicialNacimiento, fechaPicker, fechaServidor, hoyOPosterior, registroVacio, revisarCampos, revisarContrasena, soloTelefono,
-} from './registro.form';
+} from './registro.logic';
 
 const ERROR_FORMULARIO: Falla = { header: 'Error en el formulario', message: 'No se pudo crear usuario.' };
 

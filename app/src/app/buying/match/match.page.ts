@@ -12,7 +12,7 @@ import { ApiService } from '../../core/api.service';
 import { esFinDeLista } from '../../core/records';
 import { Pantalla } from '../../common/pantalla';
 import { LoteCardComponent } from '../../common/lote-card.component';
-import { MatchCard, procesarLotes, rutaDetalle } from './match-preparacion';
+import { MatchCard, procesarLotes, rutaDetalle } from './match.logic';
 
 /** The infinite-scroll area's event, as far as the screen uses it. */
 export interface EventoScroll {

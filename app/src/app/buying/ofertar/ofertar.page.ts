@@ -21,7 +21,7 @@ import { falloLote } from '../../common/lote-carga';
 import { idDeRuta } from '../../common/ruta';
 import { cambioPunteado, largoDe } from '../../common/formats';
 import { MAXIMO } from '../../core/limites';
-import { cuerpoOferta, ofertasPrevias, puedeOfertar, ventaTexto } from './oferta-reglas';
+import { cuerpoOferta, ofertasPrevias, puedeOfertar, ventaTexto } from './ofertar.logic';
 
 interface LoteOferta {
   id: number | null;

@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { ApiService } from '../../../core/api.service';
 import { Pantalla } from '../../../common/pantalla';
-import { PerfilCard, prepararPerfil, valorFila } from './perfil-criterios';
+import { PerfilCard, prepararPerfil, valorFila } from './list.logic';
 
 /** The buyer's purchase profiles, each with its criteria; the entry to matches and offers. */
 @Component({

@@ -23,7 +23,7 @@ import { MAXIMO } from '../../../../core/limites';
 import {
   CENTRO_INICIAL, CampoPerfil, FallaPerfil, PerfilEditado, elegirTipoAnimal, filtrarPorTipo, idDe, mascara, mismoId,
   perfilInicial, revisarPerfil,
-} from './perfil-form';
+} from './form.logic';
 
 /** The dotted numeric fields of the form and the bound each one sets. */
 const CAMPOS_NUMERICOS = {

@@ -1,5 +1,5 @@
 import { numeroConPuntos } from '../../../../common/formats';
-import { CENTRO_INICIAL, EstadoPerfil, elegirTipoAnimal, mascara, perfilInicial, revisarPerfil } from './perfil-form';
+import { CENTRO_INICIAL, EstadoPerfil, elegirTipoAnimal, mascara, perfilInicial, revisarPerfil } from './form.logic';
 
 const vacuno = { id: 1, nombre: 'Vacuno' };
 const ovino = { id: 2, nombre: 'Ovino' };

@@ -1,4 +1,4 @@
-import { procesarLotes, rutaDetalle } from './match-preparacion';
+import { procesarLotes, rutaDetalle } from './match.logic';
 
 const ICON = (n: string) => `/assets/icons/animales/${n}-icon.svg`;
 const item = (campos: Record<string, unknown>) => ({ id: 40, distancia: 12.5, auxiliar: '', ...campos });

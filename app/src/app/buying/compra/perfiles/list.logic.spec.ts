@@ -1,4 +1,4 @@
-import { prepararPerfil, valorFila } from './perfil-criterios';
+import { prepararPerfil, valorFila } from './list.logic';
 import '../../../../testing/locale';
 
 const ICON = (n: string) => `/assets/icons/animales/${n}-icon.svg`;

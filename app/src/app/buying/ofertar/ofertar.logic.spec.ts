@@ -1,4 +1,4 @@
-import { cuerpoOferta, ofertasPrevias, puedeOfertar, ventaTexto } from './oferta-reglas';
+import { cuerpoOferta, ofertasPrevias, puedeOfertar, ventaTexto } from './ofertar.logic';
 
 describe('offer rules', () => {
   it.each([
