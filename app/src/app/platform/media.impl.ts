@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import {
-  CALIDAD_CAMARA, CALIDAD_GALERIA, FOTO_MAX, FotoIlegible, MediaPort, VideoLocal, VideoNoSoportado, ajustar,
+  CALIDAD_CAMARA, CALIDAD_GALERIA, FOTO_MAX, FotoIlegible, FotosElegidas, MediaPort, VideoLocal, VideoNoSoportado, ajustar,
 } from './media.port';
 import { isNativeApp } from './native';
 
@@ -84,12 +84,12 @@ export class BrowserMedia extends MediaPort {
     return foto ? aJpeg(foto, CALIDAD_CAMARA) : null;
   }
 
-  async elegirFotos(maximo: number): Promise<string[]> {
-    if (maximo <= 0) return [];
-    const fotos = (await elegirArchivos('image/*', { multiple: true })).slice(0, maximo);
+  async elegirFotos(maximo: number): Promise<FotosElegidas> {
+    if (maximo <= 0) return { fotos: [], sobrantes: 0 };
+    const elegidas = await elegirArchivos('image/*', { multiple: true });
     const salida: string[] = [];
-    for (const foto of fotos) salida.push(await aJpeg(foto, CALIDAD_GALERIA));
-    return salida;
+    for (const foto of elegidas.slice(0, maximo)) salida.push(await aJpeg(foto, CALIDAD_GALERIA));
+    return { fotos: salida, sobrantes: Math.max(0, elegidas.length - maximo) };
   }
 
   async grabarVideo(): Promise<VideoLocal | null> {
@@ -136,8 +136,8 @@ export class NativeMedia extends BrowserMedia {
     }
   }
 
-  override async elegirFotos(maximo: number): Promise<string[]> {
-    if (maximo <= 0) return [];
+  override async elegirFotos(maximo: number): Promise<FotosElegidas> {
+    if (maximo <= 0) return { fotos: [], sobrantes: 0 };
     const { Camera } = await this.camara();
     let fotos: { webPath: string; format: string }[];
     try {
@@ -149,7 +149,7 @@ export class NativeMedia extends BrowserMedia {
         limit: maximo,
       }));
     } catch {
-      return [];
+      return { fotos: [], sobrantes: 0 };
     }
     const salida: string[] = [];
     for (const foto of fotos.slice(0, maximo)) {
@@ -157,7 +157,7 @@ export class NativeMedia extends BrowserMedia {
       // The plugin gives JPEG already scaled; anything else is re-encoded here.
       salida.push(/jpe?g/i.test(foto.format) ? await base64(blob) : await aJpeg(blob, CALIDAD_GALERIA));
     }
-    return salida;
+    return { fotos: salida, sobrantes: Math.max(0, fotos.length - maximo) };
   }
 }
 

@@ -34,6 +34,12 @@ export class VideoNoSoportado extends Error {
   }
 }
 
+/** Pictures picked from the gallery (base64 JPEG), and how many picked beyond the number asked were left out. */
+export interface FotosElegidas {
+  fotos: string[];
+  sobrantes: number;
+}
+
 /**
  * The container a video file is in, read from its first bytes as the server reads an upload: an MP4 starts
  * with a box whose type is "ftyp"; an older QuickTime file with a "moov", "mdat", "wide" or "free" box; WebM
@@ -55,8 +61,11 @@ export async function contenedorDeVideo(archivo: Blob): Promise<'mp4' | 'quickti
 export abstract class MediaPort {
   /** One picture from the camera: base64 JPEG (no data-URL prefix), fitted and at camera quality. */
   abstract sacarFoto(): Promise<string | null>;
-  /** Up to `maximo` pictures from the gallery, in the order given, fitted and at gallery quality. */
-  abstract elegirFotos(maximo: number): Promise<string[]>;
+  /**
+   * Up to `maximo` pictures from the gallery, in the order given, fitted and at gallery quality, and how many
+   * more the user picked (a browser's file input cannot stop at `maximo`).
+   */
+  abstract elegirFotos(maximo: number): Promise<FotosElegidas>;
   abstract grabarVideo(): Promise<VideoLocal | null>;
   abstract elegirVideo(): Promise<VideoLocal | null>;
   /**

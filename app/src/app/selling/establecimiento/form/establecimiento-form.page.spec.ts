@@ -118,9 +118,16 @@ describe('EstablecimientoFormPage', () => {
     await page.submit();
     expect(page.mapaVisible()).toBe(false);
     expect(api.ultima('POST establecimientos').body).toMatchObject({ zonaLat: -25.26342, zonaLng: -57.563753 });
-    api.ultima('POST establecimientos').reply.error({ status: 400, error: { detail: 'x' } });
+    // the server's reason is shown; without one, the form's own text
+    api.ultima('POST establecimientos').reply.error({ status: 400, error: { detail: 'El campo «Código SENACSA» debe ser como máximo 999.999.999.999.' } });
     await esperarTodo();
-    expect(ui.vistas).toEqual([['Error al crear establecimiento', 'No se pudo crear establecimiento.']]);
+    await page.submit();
+    api.ultima('POST establecimientos').reply.error({ status: 500, error: null });
+    await esperarTodo();
+    expect(ui.vistas).toEqual([
+      ['Error al crear establecimiento', 'El campo «Código SENACSA» debe ser como máximo 999.999.999.999.'],
+      ['Error al crear establecimiento', 'No se pudo crear establecimiento.'],
+    ]);
     expect(ui.navegaciones).toEqual([]);
   });
 

@@ -21,7 +21,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../../core/api.service';
 import { Departamento, Distrito, Establecimiento, TIPO_ESTABLECIMIENTO } from '../../../core/records';
-import { Pantalla } from '../../../common/pantalla';
+import { Pantalla, detalleRechazo } from '../../../common/pantalla';
+import { escapeHtml } from '../../../common/html';
 import { abrirLista } from '../../../common/listas';
 import { MapsPort, Pin, Posicion } from '../../../platform/maps.port';
 import {
@@ -226,9 +227,13 @@ export class EstablecimientoFormPage implements EstablecimientoForm {
     const editando = this.isEdit && this.id !== null;
     this.pantalla.cargar(editando ? this.api.putEstablecimiento(this.id!, body) : this.api.postEstablecimiento(body), {
       listo: () => this.nav.navigateForward('/perfil'),
-      fallo: editando
-        ? { header: 'Error al editar establecimiento', message: 'No se pudo editar establecimiento.' }
-        : { header: 'Error al crear establecimiento', message: 'No se pudo crear establecimiento.' },
+      // the server's reason when it gave one (a field it refused), else the form's own text
+      fallo: (failure) => {
+        const razon = detalleRechazo(failure);
+        return editando
+          ? { header: 'Error al editar establecimiento', message: razon === null ? 'No se pudo editar establecimiento.' : escapeHtml(razon) }
+          : { header: 'Error al crear establecimiento', message: razon === null ? 'No se pudo crear establecimiento.' : escapeHtml(razon) };
+      },
     });
   }
 

@@ -91,6 +91,13 @@ export function revisarLote(v: LoteFormValores): FallaLote | null {
   return null;
 }
 
+/** Said when the user picked more photos than the lot takes: how many were added, and the limit. */
+export function avisoFotosAgregadas(agregadas: number): string {
+  return agregadas === 1
+    ? `Se agregó 1 foto; el máximo es ${MAX_FOTOS}.`
+    : `Se agregaron ${agregadas} fotos; el máximo es ${MAX_FOTOS}.`;
+}
+
 /** The media counts: at least 3 photos or a video, at most 15 photos. */
 export function revisarMedia(fotos: number, conVideo: boolean): FallaLote | null {
   if (fotos < 3 && !conVideo) return { header: 'Faltan Datos', message: 'Debe cargar al menos 3 fotos o un video.' };

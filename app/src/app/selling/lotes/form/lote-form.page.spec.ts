@@ -58,7 +58,10 @@ class FakeMedia extends MediaPort {
     return this.fotos.shift() ?? null;
   }
   async elegirFotos(max: number) {
-    return this.fotos.splice(0, max);
+    const fotos = this.fotos.splice(0, max);
+    const sobrantes = this.fotos.length;
+    this.fotos = [];
+    return { fotos, sobrantes };
   }
   async grabarVideo() {
     return this.video;
@@ -183,6 +186,41 @@ describe('LoteFormPage', () => {
     await esperarTodo();
     expect(ui.vistas).toEqual([['Error al cargar video', 'Este teléfono no puede comprimir el video elegido. Elija un video MP4.']]);
     expect([page.media.video, page.media.nuevoVideo]).toEqual([null, false]);
+  });
+
+  it('picking more photos than fit adds up to 15 and says so; with 15 shown the gallery says the limit at once', async () => {
+    const page = crear();
+    page.ionViewWillEnter();
+    media.fotos = Array.from({ length: 16 }, (_, i) => 'F' + i);
+    await page.pickImages();
+    await esperarTodo();
+    expect(page.media.fotos).toBe(15);
+    expect(ui.vistas).toEqual([['Fotos', 'Se agregaron 15 fotos; el máximo es 15.']]);
+    media.fotos = ['otra'];
+    await page.pickImages();
+    await esperarTodo();
+    expect(page.media.fotos).toBe(15);
+    expect(ui.vistas.slice(-1)).toEqual([['Fotos', 'No puede cargar más de 15 fotos.']]);
+    expect(media.fotos).toEqual(['otra']);
+  });
+
+  it('going back asks before changes are dropped, and only when there are any', async () => {
+    const page = crear();
+    page.ionViewWillEnter();
+    expect(await page.puedeSalir()).toBe(true);
+    expect(ui.vistas).toEqual([]);
+    media.fotos = ['F1'];
+    await page.pickImages();
+    const quedarse = page.puedeSalir();
+    await esperarTodo();
+    expect(ui.vistas).toEqual([['Cambios sin guardar', '¿Descartar los cambios?']]);
+    ui.ultima.pulsar('Cancelar');
+    expect(await quedarse).toBe(false);
+    page.marcarCambio();
+    const salir = page.puedeSalir();
+    await esperarTodo();
+    ui.ultima.pulsar('ok');
+    expect(await salir).toBe(true);
   });
 
   it('a picked file that is no video (a text named .mp4) is refused at once: not shown, not compressed, nothing sent', async () => {

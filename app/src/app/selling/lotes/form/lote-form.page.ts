@@ -35,7 +35,7 @@ import { PhotoViewerPort } from '../../../platform/photo-viewer.port';
 import { FotoIlegible, MediaPort, VideoLocal, VideoNoSoportado, contenedorDeVideo, textoCompresion } from '../../../platform/media.port';
 import { idDe, mismoId } from '../../establecimiento/form/establecimiento.logic';
 import {
-  CampoLote, Codigo, FallaLote, LoteFormValores, MAX_FOTOS, MediaLote, cuerpoLote, muestraComplementarios, revisarLote,
+  CampoLote, Codigo, FallaLote, LoteFormValores, MAX_FOTOS, MediaLote, avisoFotosAgregadas, cuerpoLote, muestraComplementarios, revisarLote,
   revisarMedia,
 } from './lote-form.logic';
 
@@ -169,6 +169,7 @@ export class LoteFormPage implements LoteFormValores {
   }
 
   ionViewWillEnter(): void {
+    this.cambios = false;
     this.media.vaciar();
     const id = idDeRuta(this.route);
     if (id === null) this.entrarCrear();
@@ -343,6 +344,33 @@ export class LoteFormPage implements LoteFormValores {
     this.nav.back();
   }
 
+  /** The user changed something on the form since it was entered or saved. */
+  private cambios = false;
+
+  marcarCambio(): void {
+    this.cambios = true;
+  }
+
+  /**
+   * Asked before the screen is left by going back (the back arrow, the phone's back button): with changes not
+   * saved, the user confirms that they are dropped.
+   */
+  async puedeSalir(): Promise<boolean> {
+    if (!this.cambios) return true;
+    let salir = false;
+    const alerta = await this.pantalla.alerta({
+      header: 'Cambios sin guardar',
+      message: '¿Descartar los cambios?',
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'ok', handler: () => void (salir = true) },
+      ],
+    });
+    await alerta.onDidDismiss();
+    if (salir) this.cambios = false;
+    return salir;
+  }
+
   cancelar(): void {
     void this.nav.navigateForward('/lotes');
   }
@@ -380,7 +408,10 @@ export class LoteFormPage implements LoteFormValores {
 
   private async fotos(obtener: () => Promise<string[]>): Promise<void> {
     try {
-      for (const foto of await obtener()) this.media.agregarFoto(foto);
+      for (const foto of await obtener()) {
+        this.media.agregarFoto(foto);
+        this.cambios = true;
+      }
     } catch (e) {
       if (e instanceof FotoIlegible) {
         void this.pantalla.alerta({
@@ -400,8 +431,19 @@ export class LoteFormPage implements LoteFormValores {
     });
   }
 
-  pickImages(): Promise<void> {
-    return this.fotos(() => this.mediaPort.elegirFotos(Math.max(0, MAX_FOTOS - this.media.fotos)));
+  async pickImages(): Promise<void> {
+    const maximo = Math.max(0, MAX_FOTOS - this.media.fotos);
+    if (maximo === 0) {
+      void this.pantalla.alerta({ header: 'Fotos', message: `No puede cargar más de ${MAX_FOTOS} fotos.`, buttons: ['OK'] });
+      return;
+    }
+    let aviso: string | null = null;
+    await this.fotos(async () => {
+      const { fotos, sobrantes } = await this.mediaPort.elegirFotos(maximo);
+      if (sobrantes > 0) aviso = avisoFotosAgregadas(fotos.length);
+      return fotos;
+    });
+    if (aviso) void this.pantalla.alerta({ header: 'Fotos', message: aviso, buttons: ['OK'] });
   }
 
   mostrarFoto(file: string): void {
@@ -418,6 +460,7 @@ export class LoteFormPage implements LoteFormValores {
           text: 'ok',
           handler: () => {
             this.media.eliminarFoto(index);
+            this.cambios = true;
             this.refrescar();
           },
         },
@@ -445,6 +488,7 @@ export class LoteFormPage implements LoteFormValores {
       return;
     }
     this.media.videoNuevo(clip.url);
+    this.cambios = true;
     this.refrescar();
     this.comprimir(clip, nombre);
   }
@@ -479,6 +523,7 @@ export class LoteFormPage implements LoteFormValores {
           text: 'ok',
           handler: () => {
             this.media.quitarVideo();
+            this.cambios = true;
             this.refrescar();
           },
         },
@@ -543,6 +588,7 @@ export class LoteFormPage implements LoteFormValores {
         }
         // What this save stored is not sent again by a later one.
         this.media.fotosGuardadas();
+        this.cambios = false;
         if (this.media.nuevoVideo) this.subirVideo2(this.pk, espera);
         else {
           void espera.cerrar();
