@@ -74,10 +74,10 @@ test.describe('buying, the API answered at the network layer', () => {
     await expect(filas).toHaveText([
       'Biotipo: Brangus',
       'Carimbo: 3',
-      'Transaccion:  por Punta',
-      'Distancia Maxima: 150 Kms. ',
-      'Precio: Gs.\u00a09.000.000 - Gs.\u00a02.000.000',
-      'Peso: ∞ Kgs.  - 300 Kgs. ',
+      'Transacción:  por Punta',
+      'Distancia Máxima: 150 Kms. ',
+      'Precio: Gs.\u00a02.000.000 - Gs.\u00a09.000.000',
+      'Peso: 300 Kgs.  - Sin límite',
     ]);
     await expect(pantalla(page).locator('.todos')).toHaveText(' Ver todos los Lotes ');
     await shot(page, testInfo, 'compra-perfiles');

@@ -111,7 +111,7 @@ test('two sides to a sold lot: the buyer offers, the seller accepts, the contact
   await ingresar(venta, server.url, VENDEDOR);
   await venta.goto(server.url + '/notificaciones');
   const tarjeta = pantalla(venta).locator('ion-card.venta', { hasText: 'Gs.\u00a04.100.000' });
-  await expect(tarjeta).toContainText('Nueva Oferta!');
+  await expect(tarjeta).toContainText('¡Nueva Oferta!');
   await tarjeta.locator('ion-button', { hasText: 'Ver Lote' }).click();
   await expect(venta).toHaveURL(new RegExp(`/lote/${id}$`));
   await boton(venta, 'Ver Ofertas').click();
@@ -128,9 +128,9 @@ test('two sides to a sold lot: the buyer offers, the seller accepts, the contact
   await expect(pantalla(venta).locator('.datos')).toHaveCount(0);
   await shot(venta, testInfo, 'real-contacto-retenido-vendedor');
 
-  // The buyer: "Oferta Aceptada!" with " Pagar comisión ", the deal's lot, and the contact held back too.
+  // The buyer: "¡Oferta Aceptada!" with " Pagar comisión ", the deal's lot, and the contact held back too.
   await compra.goto(server.url + '/notificaciones');
-  const aceptada = pantalla(compra).locator('ion-card.compra', { hasText: 'Oferta Aceptada!' }).first();
+  const aceptada = pantalla(compra).locator('ion-card.compra', { hasText: '¡Oferta Aceptada!' }).first();
   await expect(aceptada).toBeVisible();
   await expect(aceptada.locator('ion-button', { hasText: 'Pagar comisión' })).toBeVisible();
   await shot(compra, testInfo, 'real-notificaciones-pagar-comision');

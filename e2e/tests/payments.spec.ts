@@ -121,7 +121,7 @@ test('a membership bought in the hosted form shows on /membresia and opens what 
   await page.goto(server.url + '/membresia');
   await expect(pantalla(page).locator('ion-card')).toHaveCount(4);
   await expect(pantalla(page).locator('ion-card').first()).toContainText('Mensual');
-  await expect(pantalla(page).locator('ion-card').first()).toContainText('1 Meses');
+  await expect(pantalla(page).locator('ion-card').first()).toContainText(/1 Mes(?!es)/);
   await shot(page, testInfo, 'membresia-planes');
   await pantalla(page).locator('ion-card', { hasText: 'Semestral' }).click();
   await expect(page).toHaveURL(/\/membresia\/pago\/6$/);
@@ -141,7 +141,7 @@ test('a membership bought in the hosted form shows on /membresia and opens what 
   await expect(page.locator('ion-loading:visible')).toHaveCount(0);
   await shot(page, testInfo, 'membresia-formulario-pago');
   await tarjeta(page, '4000 0000 0000 0002');
-  await alerta(page, 'Error al realizar el pago', 'No se realizo el pago.');
+  await alerta(page, 'Error al realizar el pago', 'No se realizó el pago.');
   await shot(page, testInfo, 'membresia-pago-rechazado');
   await pulsar(page, 'OK');
   expect(await acceso()).toBe(403);
@@ -194,7 +194,7 @@ test('a message from a foreign origin is ignored; the frame’s own is not', asy
     expect(await frame.evaluate((el) => el.getBoundingClientRect().height)).toBe(before);
     // the form's own failure still gets through
     await tarjeta(page, '4000 0000 0000 0119');
-    await alerta(page, 'Error al realizar el pago', 'No se realizo el pago.');
+    await alerta(page, 'Error al realizar el pago', 'No se realizó el pago.');
   } finally {
     await new Promise((r) => foreign.close(r));
   }
@@ -243,7 +243,7 @@ test('an accepted offer: the seller pays with a saved card, the buyer in the hos
   await expect(page.locator('ion-loading:visible')).toHaveCount(0);
   await shot(page, testInfo, 'pago-comprador-formulario');
   await tarjeta(page, '4111 1111 1111 1111');
-  await alerta(page, 'Exito', 'Pago realizado con exito');
+  await alerta(page, 'Éxito', 'Pago realizado con éxito');
   await pulsar(page, 'ok');
   await expect(page).toHaveURL(/\/concretados$/);
 

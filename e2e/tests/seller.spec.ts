@@ -299,12 +299,12 @@ test('edits the lot removing a photo', async ({ page }, testInfo) => {
   expect(media.filter((m) => m.tipo === 1)).toHaveLength(1);
 });
 
-test('finds an offer as "Nueva Oferta!" on the start screen and accepts it', async ({ page }, testInfo) => {
+test('finds an offer as "¡Nueva Oferta!" on the start screen and accepts it', async ({ page }, testInfo) => {
   await ingresar(page, VENDEDOR);
   await expect(page).toHaveURL(/\/notificaciones$/);
   const ventas = pantalla(page).locator('ion-card.venta');
   await expect(ventas.first()).toBeVisible();
-  await expect(ventas.first().locator('.etiqueta')).toHaveText('Nueva Oferta!');
+  await expect(ventas.first().locator('.etiqueta')).toHaveText('¡Nueva Oferta!');
   await expect(ventas.first()).toContainText(/Precio Pedido: Gs\.\s[\d.]+/);
   await shot(page, testInfo, 'seller-notificaciones-ofertas');
 

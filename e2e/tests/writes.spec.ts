@@ -259,7 +259,7 @@ test('the seller rejects offers; the buyer dismisses the first with "Descartar" 
     await ingresar(page, server.url, COMPRADOR);
     await page.goto(server.url + '/notificaciones');
     const aviso = pantalla(page).locator('ion-card.compra', { hasText: texto });
-    await expect(aviso.locator('.etiqueta')).toHaveText('Oferta Rechazada!');
+    await expect(aviso.locator('.etiqueta')).toHaveText('¡Oferta Rechazada!');
     const cerrar = numero === 1 ? 'Descartar' : 'OK';
     await expect(aviso.locator('ion-button')).toHaveText(numero === 1 ? ['Descartar', 'Segunda Oferta'] : ['OK']);
     if (numero === 2) await shot(page, testInfo, 'real-notificacion-ok');

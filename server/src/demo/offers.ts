@@ -7,7 +7,7 @@ import { acceptOffer, createOffer, rejectOffer } from '../offers/repository.js';
 
 /**
  * Demo offers, made through the same rules as the app's: pending offers on the demo seller's
- * lots (so "Nueva Oferta!" and the offers screen show on the first start), the demo buyer's
+ * lots (so "¡Nueva Oferta!" and the offers screen show on the first start), the demo buyer's
  * first and second offers rejected, and an accepted one that became a deal (another buyer's
  * offer on that lot cancelled). No notification is queued for them.
  */

@@ -6,8 +6,8 @@ export type Notificacion = Oferta & { label?: string; comision?: EstadoComision 
 
 /** The heading of a buyer item: by the offer's state. */
 export function etiquetaCompra(estado: unknown): string | undefined {
-  if (estado === ESTADO_OFERTA.aceptadaComprador) return 'Oferta Aceptada!';
-  if (estado === ESTADO_OFERTA.rechazada) return 'Oferta Rechazada!';
+  if (estado === ESTADO_OFERTA.aceptadaComprador) return '¡Oferta Aceptada!';
+  if (estado === ESTADO_OFERTA.rechazada) return '¡Oferta Rechazada!';
   return undefined;
 }
 
@@ -32,7 +32,7 @@ export function etiquetarCompras(lista: unknown): Notificacion[] {
 }
 
 export function etiquetarVentas(lista: unknown): Notificacion[] {
-  return Array.isArray(lista) ? lista.map((o: Oferta) => ({ ...o, label: 'Nueva Oferta!' })) : [];
+  return Array.isArray(lista) ? lista.map((o: Oferta) => ({ ...o, label: '¡Nueva Oferta!' })) : [];
 }
 
 /** The id of the lot an item names, whether it came as a record or as a bare id. */

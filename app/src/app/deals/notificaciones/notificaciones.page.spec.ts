@@ -87,16 +87,16 @@ describe('NotificacionesPage', () => {
     expect(texto(f)).not.toContain('Sin Notificaciones Nuevas');
     const venta = f.nativeElement.querySelector('ion-card.venta')!;
     expect([...venta.querySelectorAll('ion-card-header, .fila')].map((e) => e.textContent!.trim())).toEqual([
-      '05/03/26 9:05', 'Nueva Oferta!', 'Lote: Lote 7', 'Precio Pedido: Gs.\u00a06.000.000', 'Monto Ofrecido: Gs.\u00a05.000.000',
+      '05/03/26 9:05', '¡Nueva Oferta!', 'Lote: Lote 7', 'Precio Pedido: Gs.\u00a06.000.000', 'Monto Ofrecido: Gs.\u00a05.000.000',
     ]);
     (venta.querySelector('ion-button') as HTMLElement).click();
     expect(ui.navegaciones).toEqual(['nav forward /lote/7']);
   });
 
   it.each([
-    [5, 1, 'Oferta Aceptada!', ['Pagar comisión']],
-    [2, 1, 'Oferta Rechazada!', ['Descartar', 'Segunda Oferta']],
-    [2, 2, 'Oferta Rechazada!', ['OK']],
+    [5, 1, '¡Oferta Aceptada!', ['Pagar comisión']],
+    [2, 1, '¡Oferta Rechazada!', ['Descartar', 'Segunda Oferta']],
+    [2, 2, '¡Oferta Rechazada!', ['OK']],
     [0, 1, '', []],
     [3, 2, '', []],
   ])('buyer item estado %i numero %i: heading %j, buttons %j', async (estado, numero, etiqueta, esperados) => {

@@ -56,6 +56,6 @@ export class EstablecimientosPage {
   }
 
   borrar(id: number): void {
-    borrarEstablecimiento(this.pantalla, this.api, id, '¿Está segudo que desea eliminar el establecimiento?', () => this.cargar());
+    borrarEstablecimiento(this.pantalla, this.api, id, '¿Está seguro que desea eliminar el establecimiento?', () => this.cargar());
   }
 }

@@ -71,7 +71,7 @@ describe('profile and establishments screens', () => {
 
   it.each([
     [PerfilPage, '¿Desea eliminar?'],
-    [EstablecimientosPage, '¿Está segudo que desea eliminar el establecimiento?'],
+    [EstablecimientosPage, '¿Está seguro que desea eliminar el establecimiento?'],
   ] as const)('%o: deleting asks; "Cancelar" sends nothing; "ok" deletes and reloads; a refusal shows its text, a lost connection nothing', async (page, mensaje) => {
     const f = crear<PerfilPage | EstablecimientosPage>(page);
     const screen = f.componentInstance;

@@ -8,17 +8,17 @@ const lineas = (perfil: unknown) => prepararPerfil(perfil).array.map((f) => `${f
 
 describe('purchase profile card', () => {
   it.each([
-    ['only a lower weight of 200', { peso_inferior: '200.00' }, ['Peso: ∞ Kgs.  - 200 Kgs. ']],
-    ['only an upper weight of 500', { peso_superior: 500 }, ['Peso: 500 Kgs.  - 0 Kgs. ']],
-    ['only a lower price', { precio_inferior: 1500000 }, ['Precio: Infinity - Gs.\u00a01.500.000']],
-    ['only an upper price', { precio_superior: 9000000, precio_inferior: 0 }, ['Precio: Gs.\u00a09.000.000']],
-    ['both head counts', { cantidad_inferior: 10, cantidad_superior: 1200 }, ['Cantidad: 1.200 - 10']],
-    ['only a lower head count', { cantidad_inferior: 10 }, ['Cantidad: ∞ - 10']],
+    ['only a lower weight of 200', { peso_inferior: '200.00' }, ['Peso: 200 Kgs.  - Sin límite']],
+    ['only an upper weight of 500', { peso_superior: 500 }, ['Peso: 0 Kgs.  - 500 Kgs. ']],
+    ['only a lower price', { precio_inferior: 1500000 }, ['Precio: Gs.\u00a01.500.000 - Sin límite']],
+    ['only an upper price', { precio_superior: 9000000, precio_inferior: 0 }, ['Precio: Gs.\u00a00 - Gs.\u00a09.000.000']],
+    ['both head counts', { cantidad_inferior: 10, cantidad_superior: 1200 }, ['Cantidad: 10 - 1.200']],
+    ['only a lower head count', { cantidad_inferior: 10 }, ['Cantidad: 10 - Sin límite']],
     ['transaccion null', { transaccion: null }, []],
-    ['transaccion 0', { transaccion: 0 }, ['Transaccion:  por Punta']],
-    ['transaccion "1"', { transaccion: '1' }, ['Transaccion:  por Peso']],
+    ['transaccion 0', { transaccion: 0 }, ['Transacción:  por Punta']],
+    ['transaccion "1"', { transaccion: '1' }, ['Transacción:  por Peso']],
     ['empty lists and no bounds', { carimbo: [], biotipo: [], categoria: [], precio_inferior: 0, peso_superior: '0' }, []],
-    ['type and distance only', { distancia_maxima: 1500 }, ['Distancia Maxima: 1.500 Kms. ']],
+    ['type and distance only', { distancia_maxima: 1500 }, ['Distancia Máxima: 1.500 Kms. ']],
   ])('%s', (_, campos, esperado) => {
     expect(lineas({ id: 3, tipoAnimal: vacuno, ...campos })).toEqual(esperado);
   });
@@ -40,13 +40,13 @@ describe('purchase profile card', () => {
     };
     expect(lineas(perfil)).toEqual([
       'Biotipo: Brangus, Nelore',
-      'Categoria: Novillo',
+      'Categoría: Novillo',
       'Carimbo: 1, 7',
-      'Transaccion:  por Peso',
-      'Distancia Maxima: 150 Kms. ',
-      'Precio: Gs.\u00a08.000.000 - Gs.\u00a02.000.000',
-      'Peso: 480 Kgs.  - 250,5 Kgs. ',
-      'Cantidad: 40 - 0',
+      'Transacción:  por Peso',
+      'Distancia Máxima: 150 Kms. ',
+      'Precio: Gs.\u00a02.000.000 - Gs.\u00a08.000.000',
+      'Peso: 250,5 Kgs.  - 480 Kgs. ',
+      'Cantidad: 0 - 40',
     ]);
     expect(prepararPerfil(perfil)).toMatchObject({ id: 3, icon: ICON('vaca'), peso_inferior: 250.5, peso_superior: 480 });
   });

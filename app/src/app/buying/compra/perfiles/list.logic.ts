@@ -68,23 +68,23 @@ export function prepararPerfil(value: unknown): PerfilCard {
   const biotipos = nombres(p['biotipo']);
   if (Array.isArray(p['biotipo']) && p['biotipo'].length > 0) filas.push({ titulo: 'Biotipo', texto: biotipos, tipo: 0 });
   const categorias = nombres(p['categoria']);
-  if (Array.isArray(p['categoria']) && p['categoria'].length > 0) filas.push({ titulo: 'Categoria', texto: categorias, tipo: 0 });
+  if (Array.isArray(p['categoria']) && p['categoria'].length > 0) filas.push({ titulo: 'Categoría', texto: categorias, tipo: 0 });
   if (carimbo.length > 0) filas.push({ titulo: 'Carimbo', texto: carimbo.join(', '), tipo: 0 });
-  if (transaccion) filas.push({ titulo: 'Transaccion', texto: transaccion, tipo: 0 });
+  if (transaccion) filas.push({ titulo: 'Transacción', texto: transaccion, tipo: 0 });
   const distancia = cota(p['distancia_maxima']);
-  if (distancia !== undefined) filas.push({ titulo: 'Distancia Maxima', texto: distancia, tipo: 4 });
+  if (distancia !== undefined) filas.push({ titulo: 'Distancia Máxima', texto: distancia, tipo: 4 });
   const precioInf = cota(p['precio_inferior']);
   const precioSup = cota(p['precio_superior']);
   if (precioInf !== undefined || precioSup !== undefined) {
-    filas.push({ titulo: 'Precio', texto: precioSup ?? Infinity, texto2: precioInf ?? 0, tipo: 1 });
+    filas.push({ titulo: 'Precio', texto: precioInf ?? 0, texto2: precioSup ?? SIN_LIMITE, tipo: 1 });
   }
   if (pesoInf !== undefined || pesoSup !== undefined) {
-    filas.push({ titulo: 'Peso', texto: pesoSup ?? '∞', texto2: pesoInf ?? '0', tipo: 2 });
+    filas.push({ titulo: 'Peso', texto: pesoInf ?? 0, texto2: pesoSup ?? SIN_LIMITE, tipo: 2 });
   }
   const cantInf = cota(p['cantidad_inferior']);
   const cantSup = cota(p['cantidad_superior']);
   if (cantInf !== undefined || cantSup !== undefined) {
-    filas.push({ titulo: 'Cantidad', texto: cantSup ?? '∞', texto2: cantInf ?? '0', tipo: 5 });
+    filas.push({ titulo: 'Cantidad', texto: cantInf ?? 0, texto2: cantSup ?? SIN_LIMITE, tipo: 5 });
   }
 
   const id = codigo(p['id']);
@@ -100,11 +100,13 @@ export function prepararPerfil(value: unknown): PerfilCard {
 
 const UNIDAD: Partial<Record<TipoFila, string>> = { 2: ' Kgs. ', 4: ' Kms. ' };
 
-/** One value of a row in the format of its kind; the unbounded markers go unformatted. */
+/** A bound the profile leaves open, as its card says it. */
+export const SIN_LIMITE = 'Sin límite';
+
+/** One value of a row in the format of its kind; an open bound says so, without a unit. */
 function valor(v: string | number, tipo: TipoFila, locale: string): string {
-  if (tipo === 0) return String(v);
+  if (tipo === 0 || v === SIN_LIMITE) return String(v);
   const unidad = UNIDAD[tipo] ?? '';
-  if (v === Infinity) return 'Infinity' + unidad;
   if (typeof v === 'string' && Number.isNaN(Number(v))) return v + unidad;
   const n = Number(v);
   if (tipo === 1) return formatCurrency(n, locale, getCurrencySymbol(FORMATO.moneda, 'wide', locale), FORMATO.moneda, FORMATO.monto);

@@ -48,7 +48,7 @@ describe('ListPage (purchase profiles)', () => {
     await esperarTodo();
     fixture.detectChanges();
     const filas = [...fixture.nativeElement.querySelectorAll('.fila')].map((f: HTMLElement) => f.textContent);
-    expect(filas).toEqual(['Transaccion:  por Punta', 'Distancia Maxima: 40 Kms. ']);
+    expect(filas).toEqual(['Transacción:  por Punta', 'Distancia Máxima: 40 Kms. ']);
     page.verLotes(5);
     page.editar(5);
     expect(ui.navegaciones).toEqual(['nav forward /match/5', 'nav forward /compra/perfiles/form/5']);

@@ -168,7 +168,7 @@ describe('PagoPage (offer commission)', () => {
     expect(api['getConfirmacionPagoOferta']).toHaveBeenCalledWith(7);
     confirmaciones.next([{ oferta: '7', concepto: 'Pago por aceptar oferta' }]);
     await esperarTodo();
-    expect(ui.vistas.at(-1)).toEqual(['Error al realizar el pago', 'No se realizo el pago.']);
+    expect(ui.vistas.at(-1)).toEqual(['Error al realizar el pago', 'No se realizó el pago.']);
 
     salirDe(fixture);
     const vistas = ui.alertas.length;

@@ -15,7 +15,7 @@ import { MedioPagoComponent } from '../../medio-pago.component';
 import { PagoConTarjetaPage } from '../../pago-con-tarjeta';
 import { COMPRADOR, DetallePago, LadoPago, VENDEDOR, cuerpoPago, detalleVacio, pagoConfirmado, permiteCredito, prepararDetalle } from '../../pago-oferta';
 
-const NO_PAGADO: AlertaPropia = { header: 'Error al realizar el pago', message: 'No se realizo el pago.' };
+const NO_PAGADO: AlertaPropia = { header: 'Error al realizar el pago', message: 'No se realizó el pago.' };
 
 /** The credit refusal's text is the server's: shown as text, never as markup. */
 export function falloCredito(failure: unknown): Fallo {
@@ -104,8 +104,8 @@ export class PagoPage extends PagoConTarjetaPage {
         if (reply === null || reply === undefined) return;
         if (pagoConfirmado(reply, this.id, this.lado.concepto)) {
           void this.pantalla.alerta({
-            header: 'Exito',
-            message: 'Pago realizado con exito',
+            header: 'Éxito',
+            message: 'Pago realizado con éxito',
             buttons: [{ text: 'ok', handler: () => void this.nav.navigateForward(this.lado.destino) }],
           });
         } else void this.pantalla.alerta({ ...NO_PAGADO, buttons: ['OK'] });

@@ -62,7 +62,7 @@ describe('PagoPage (membership)', () => {
     expect(api['pagoMembresia']).toHaveBeenCalledWith({ medio_pago: 'tarjeta_internacional', alias_token: null, cantidad_meses: 6 });
     window.dispatchEvent(new MessageEvent('message', { origin: GW, data: { message: 'payment_fail', details: 'Rechazada' } }));
     await esperarTodo();
-    expect(ui.vistas.at(-1)).toEqual(['Error al realizar el pago', 'No se realizo el pago.']);
+    expect(ui.vistas.at(-1)).toEqual(['Error al realizar el pago', 'No se realizó el pago.']);
     window.dispatchEvent(new MessageEvent('message', { origin: GW, data: { message: 'payment_success' } }));
     await esperarTodo();
     expect([ui.ultima.opts.header, ui.ultima.opts.backdropDismiss]).toEqual(['Pago realizado:', false]);

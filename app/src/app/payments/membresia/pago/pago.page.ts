@@ -74,7 +74,7 @@ export class PagoPage extends PagoConTarjetaPage {
 
   protected override resultadoFormulario(message: string): void {
     if (message === 'payment_success') this.pagoRealizado();
-    else void this.pantalla.alerta({ header: 'Error al realizar el pago', message: 'No se realizo el pago.', buttons: ['OK'] });
+    else void this.pantalla.alerta({ header: 'Error al realizar el pago', message: 'No se realizó el pago.', buttons: ['OK'] });
   }
 
   private pagoRealizado(): void {

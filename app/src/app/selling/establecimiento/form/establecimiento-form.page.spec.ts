@@ -153,7 +153,7 @@ describe('EstablecimientoFormPage', () => {
     expect([page.distritoSelected, page.distritosFiltrados.map((d) => d.nombre)]).toEqual([null, ['Pilar']]);
     const submit = page.submit();
     await esperarTodo();
-    expect(ui.vistas).toEqual([['Faltan Datos', 'Debe seleccionar una <b>Distrito</b>.']]);
+    expect(ui.vistas).toEqual([['Faltan Datos', 'Debe seleccionar un <b>Distrito</b>.']]);
     ui.ultima.pulsar('OK');
     await submit;
   });

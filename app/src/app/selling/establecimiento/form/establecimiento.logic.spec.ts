@@ -26,7 +26,7 @@ describe('establishment form', () => {
     [{ nombre: '  ', codigo: null }, 'Debe introducir un <b>Nombre</b>.', 'nombre', true],
     [{ codigo: null }, 'Debe introducir un <b>Cod. SENACSA</b>.', 'codigo', true],
     [{ departamentoSelected: null }, 'Debe seleccionar un <b>Departamento</b>.', 'departamento', false],
-    [{ distritoSelected: null }, 'Debe seleccionar una <b>Distrito</b>.', 'distrito', false],
+    [{ distritoSelected: null }, 'Debe seleccionar un <b>Distrito</b>.', 'distrito', false],
     [{ departamentoSelected: null, distritoSelected: null }, 'Debe seleccionar un <b>Departamento</b>.', 'departamento', false],
   ])('%j stops at %s', (cambio, message, campo, foco) => {
     expect(revisarEstablecimiento({ ...listo, ...cambio })).toEqual({ message, campo, foco });

@@ -71,7 +71,7 @@ export function revisarEstablecimiento(f: EstablecimientoForm): FallaEstablecimi
     return { message: 'Debe seleccionar un <b>Departamento</b>.', campo: 'departamento', foco: false };
   }
   if (vacio(f.distritoSelected) || vacio(idDe(f.distritoSelected))) {
-    return { message: 'Debe seleccionar una <b>Distrito</b>.', campo: 'distrito', foco: false };
+    return { message: 'Debe seleccionar un <b>Distrito</b>.', campo: 'distrito', foco: false };
   }
   return null;
 }

@@ -26,7 +26,7 @@ describe('lot form checks, in their order', () => {
   });
 
   it('the brand count is required only while " Complementarios " is chosen, and moves no focus', () => {
-    expect(revisarLote({ ...completo, tipomarca: ['0', '1'] })).toEqual({ header: F, message: 'Debe introducir una <b>Cantidad de Marcas</b>.' });
+    expect(revisarLote({ ...completo, tipomarca: ['0', '1'] })).toEqual({ header: F, message: 'Debe introducir la <b>Cantidad Complementarios</b>.' });
     expect(revisarLote({ ...completo, tipomarca: [0, 1], cantidadmarcas: 2 })).toBeNull();
     // loaded codes (numbers, lists) count as chosen
     expect(revisarLote({ ...completo, calidad: [0], tipopeso: 0, transaccion: [1] })).toBeNull();

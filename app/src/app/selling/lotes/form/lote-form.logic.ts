@@ -79,7 +79,7 @@ export function revisarLote(v: LoteFormValores): FallaLote | null {
     [v.carimboSelected.length > 0, 'carimbos', 'Debe seleccionar los <b>Carimbos</b>.'],
     [tieneValor(v.tipomarca), 'tipomarca', 'Debe seleccionar un <b>Tipo Marca</b>.'],
     [tieneValor(v.transaccion), 'transaccion', 'Debe seleccionar una <b>Forma de Venta</b>.'],
-    [!muestraComplementarios(v.tipomarca) || tieneValor(v.cantidadmarcas), 'cantidadmarcas', 'Debe introducir una <b>Cantidad de Marcas</b>.'],
+    [!muestraComplementarios(v.tipomarca) || tieneValor(v.cantidadmarcas), 'cantidadmarcas', 'Debe introducir la <b>Cantidad Complementarios</b>.'],
     [tieneValor(v.precio), 'precio', 'Debe introducir un <b>Precio Gs</b>.'],
   ];
   for (const [ok, campo, message] of filas) {
