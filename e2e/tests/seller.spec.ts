@@ -164,6 +164,27 @@ test('the seller lands on the notifications and registers an establishment on th
   expect(String(guardado.zonaLat).split('.')[1].length).toBeLessThanOrEqual(6);
 });
 
+test('without the map library a farm is placed at its district’s centre, and the form says so', async ({ page }, testInfo) => {
+  await answerGoogleMaps(page, { withholdLibrary: true });
+  await ingresar(page, VENDEDOR);
+  await expect(page).toHaveURL(/\/notificaciones$/);
+  await page.goto(server.url + '/establecimiento/form');
+  await expect(pantalla(page).locator('ion-title')).toHaveText('Establecimiento');
+  await expect(pantalla(page).locator('.sin-mapa')).toHaveText('Mapa no disponible: se usará la ubicación del distrito elegido.');
+  await llenar(campo(page, 'Nombre*'), 'Puesto Caacupé');
+  await llenar(campo(page, 'Cod. SENACSA.*'), '778899');
+  await elegir(page, 'Departamento*', ['Cordillera']);
+  await elegir(page, 'Distrito*', ['Caacupé']);
+  await shot(page, testInfo, 'seller-establecimiento-sin-mapa');
+  await boton(page, 'Guardar').click();
+  await expect(page).toHaveURL(/\/perfil$/);
+  await page.reload();
+  await expect(pantalla(page).locator('ion-card.establecimiento', { hasText: 'Puesto Caacupé' })).toBeVisible();
+  const todos = await get<{ nombre: string; zonaLat: number; zonaLng: number }[]>(VENDEDOR, '/api/establecimientos/');
+  const guardado = todos.find((e) => e.nombre === 'Puesto Caacupé')!;
+  expect([guardado.zonaLat, guardado.zonaLng]).toEqual([-25.39, -57.14]);
+});
+
 test('publishes a lot with three photos and a compressed video, and finds it in " Lotes " and the catalogue', async ({ page }, testInfo) => {
   await answerGoogleMaps(page);
   await ingresar(page, VENDEDOR);

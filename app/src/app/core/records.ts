@@ -45,12 +45,18 @@ export type Categoria = Biotipo;
 export interface Departamento {
   id: number;
   nombre: string;
+  /** The department's centre, for a farm placed without a map. */
+  lat?: number;
+  lng?: number;
 }
 
 export interface Distrito {
   id: number;
   nombre: string;
   departamento?: Departamento;
+  /** The district's town, else its department's centre. */
+  lat?: number;
+  lng?: number;
 }
 
 export interface Establecimiento {

@@ -109,24 +109,31 @@ describe('EstablecimientoFormPage', () => {
     expect(ui.navegaciones).toEqual(['nav forward /perfil']);
   });
 
-  it('without a map library the area stays blank and saving sends the default position', async () => {
+  it('without a map library the form says so and the farm takes its district’s centre, else its department’s', async () => {
     const page = crear();
     maps.disponible = false;
     page.ionViewWillEnter();
+    api.responder('GET departamento', [{ ...departamentos[0], lat: -25.42, lng: -57.48 }, departamentos[1]]);
+    api.responder('GET distrito', [{ ...distritos[0], lat: -25.39, lng: -57.35 }, ...distritos.slice(1)]);
     await esperarTodo();
-    Object.assign(page, { nombre: 'Sin mapa', codigo: 1, departamentoSelected: '11', distritoSelected: '105' });
+    expect([page.mapaVisible(), page.sinMapa()]).toEqual([false, true]);
+    expect(page.textoSinMapa).toBe('Mapa no disponible: se usará la ubicación del distrito elegido.');
+    page.elegirDepartamento('11');
+    Object.assign(page, { nombre: 'Sin mapa', codigo: 1, distritoSelected: '105' });
     await page.submit();
-    expect(page.mapaVisible()).toBe(false);
-    expect(api.ultima('POST establecimientos').body).toMatchObject({ zonaLat: -25.26342, zonaLng: -57.563753 });
+    expect(api.ultima('POST establecimientos').body).toMatchObject({ zonaLat: -25.39, zonaLng: -57.35 });
+    api.ultima('POST establecimientos').reply.error({ status: 500, error: null });
+    await esperarTodo();
+    // Luque has no centre of its own here: the department's
+    page.distritoSelected = '106';
+    await page.submit();
+    expect(api.ultima('POST establecimientos').body).toMatchObject({ zonaLat: -25.42, zonaLng: -57.48 });
     // the server's reason is shown; without one, the form's own text
     api.ultima('POST establecimientos').reply.error({ status: 400, error: { detail: 'El campo «Código SENACSA» debe ser como máximo 999.999.999.999.' } });
     await esperarTodo();
-    await page.submit();
-    api.ultima('POST establecimientos').reply.error({ status: 500, error: null });
-    await esperarTodo();
     expect(ui.vistas).toEqual([
-      ['Error al crear establecimiento', 'El campo «Código SENACSA» debe ser como máximo 999.999.999.999.'],
       ['Error al crear establecimiento', 'No se pudo crear establecimiento.'],
+      ['Error al crear establecimiento', 'El campo «Código SENACSA» debe ser como máximo 999.999.999.999.'],
     ]);
     expect(ui.navegaciones).toEqual([]);
   });

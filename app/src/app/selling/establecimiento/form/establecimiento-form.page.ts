@@ -26,7 +26,8 @@ import { escapeHtml } from '../../../common/html';
 import { abrirLista } from '../../../common/listas';
 import { MapsPort, Pin, Posicion } from '../../../platform/maps.port';
 import {
-  CampoEstablecimiento, EstablecimientoForm, cuerpoEstablecimiento, distritosDe, idDe, mismoId, revisarEstablecimiento,
+  CampoEstablecimiento, EstablecimientoForm, SIN_MAPA, cuerpoEstablecimiento, distritosDe, idDe, mismoId, posicionSinMapa,
+  revisarEstablecimiento,
 } from './establecimiento.logic';
 
 export const POSICION_INICIAL: Posicion = { lat: -25.2634203, lng: -57.5637527 };
@@ -76,6 +77,11 @@ export class EstablecimientoFormPage implements EstablecimientoForm {
   readonly titulo = signal('Establecimiento');
   editContador = 0;
   readonly mapaVisible = signal(false);
+  /** The map library could not be had: the position comes from the chosen district. */
+  readonly sinMapa = signal(false);
+  readonly textoSinMapa = SIN_MAPA;
+  /** The district the edited establishment was stored with. */
+  private distritoCargado: unknown = null;
   private marker: Pin | null = null;
   /** Each entry draws its own map; a map of an earlier entry that arrives late is dropped. */
   private entrada = 0;
@@ -86,6 +92,8 @@ export class EstablecimientoFormPage implements EstablecimientoForm {
   ionViewWillEnter(): void {
     this.entrada++;
     this.mapaVisible.set(false);
+    this.sinMapa.set(false);
+    this.distritoCargado = null;
     const id = this.route.snapshot.paramMap.get('id');
     if (id === null) this.entrarCrear();
     else this.entrarEditar(id);
@@ -143,6 +151,7 @@ export class EstablecimientoFormPage implements EstablecimientoForm {
       this.lng = POSICION_INICIAL.lng;
     }
     this.tipoSelect = (e.tipo ?? []).map((t) => String(t.id));
+    this.distritoCargado = idDe(e.distrito);
     this.departamentoSelected = null;
     this.distritoSelected = null;
     this.refrescar();
@@ -186,7 +195,12 @@ export class EstablecimientoFormPage implements EstablecimientoForm {
     const area = this.mapaArea()?.nativeElement;
     if (!area) return;
     const mapa = await this.maps.crearMapa(area, { lat: this.lat, lng: this.lng }, ZOOM);
-    if (!mapa || entrada !== this.entrada) return;
+    if (entrada !== this.entrada) return;
+    if (!mapa) {
+      this.sinMapa.set(true);
+      this.refrescar();
+      return;
+    }
     mapa.alTerminarDeDibujar(() => {
       mapa.alTocar((p) => {
         this.marker?.quitar();
@@ -222,6 +236,13 @@ export class EstablecimientoFormPage implements EstablecimientoForm {
       if (falla.foco) void this.enfocar(falla.campo);
       else if (ok) void this.abrir(falla.campo);
       return;
+    }
+    if (this.sinMapa()) {
+      // no map to place it: the farm goes to its district's centre, not to a default point
+      const distrito = this.distritos.find((d) => mismoId(d, this.distritoSelected));
+      const p = posicionSinMapa(this, distrito, this.departamento, this.isEdit ? { distritoCambiado: !mismoId(this.distritoSelected, this.distritoCargado) } : null);
+      this.lat = p.lat;
+      this.lng = p.lng;
     }
     const body = cuerpoEstablecimiento(this);
     const editando = this.isEdit && this.id !== null;

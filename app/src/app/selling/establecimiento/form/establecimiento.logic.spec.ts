@@ -1,4 +1,4 @@
-import { EstablecimientoForm, cuerpoEstablecimiento, distritosDe, mismoId, redondear6, revisarEstablecimiento } from './establecimiento.logic';
+import { EstablecimientoForm, cuerpoEstablecimiento, distritosDe, mismoId, posicionSinMapa, redondear6, revisarEstablecimiento } from './establecimiento.logic';
 
 describe('six-decimal rounding of coordinates', () => {
   it.each([
@@ -58,5 +58,20 @@ describe('establishment form', () => {
     expect(distritosDe(distritos, { id: 11, nombre: 'Central' }).map((d) => d.nombre)).toEqual(['Areguá', 'Luque']);
     expect(distritosDe(distritos, undefined)).toEqual([]);
     expect([mismoId('5', 5), mismoId({ id: 5 }, '5'), mismoId('5', '6'), mismoId(null, null)]).toEqual([true, true, false, false]);
+  });
+});
+
+describe('position of a farm saved without a map', () => {
+  const actual = { lat: -25.2634203, lng: -57.5637527 };
+  const itaugua = { lat: -25.39, lng: -57.35 };
+  const central = { lat: -25.42, lng: -57.48 };
+  it.each([
+    ['new, district with its centre', itaugua, central, null, itaugua],
+    ['new, district without one: its department', {}, central, null, central],
+    ['new, neither known: kept', undefined, { lat: 'x' }, null, actual],
+    ['edit, same district: the stored position stays', itaugua, central, { distritoCambiado: false }, actual],
+    ['edit, another district: its centre', itaugua, central, { distritoCambiado: true }, itaugua],
+  ])('%s', (_, distrito, departamento, editando, esperado) => {
+    expect(posicionSinMapa(actual, distrito, departamento, editando)).toEqual(esperado);
   });
 });

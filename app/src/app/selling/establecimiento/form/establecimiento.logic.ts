@@ -42,6 +42,30 @@ export function distritosDe(distritos: Distrito[], departamento: Departamento | 
   return distritos.filter((d) => d?.departamento?.nombre === departamento.nombre);
 }
 
+/** Said where the map would be when the map library cannot be had. */
+export const SIN_MAPA = 'Mapa no disponible: se usará la ubicación del distrito elegido.';
+
+/** A point with the place's centre, as the catalogue gives departments and districts. */
+type ConCentro = { lat?: unknown; lng?: unknown } | undefined;
+const centro = (l: ConCentro) =>
+  l && typeof l.lat === 'number' && typeof l.lng === 'number' && Number.isFinite(l.lat) && Number.isFinite(l.lng)
+    ? { lat: l.lat, lng: l.lng }
+    : null;
+
+/**
+ * Where an establishment saved without a map lies: the centre of the chosen district, else of its department.
+ * An edit keeps its stored position unless the district was changed; with no centre known, the position stays.
+ */
+export function posicionSinMapa(
+  actual: { lat: number; lng: number },
+  distrito: ConCentro,
+  departamento: ConCentro,
+  editando: { distritoCambiado: boolean } | null,
+): { lat: number; lng: number } {
+  if (editando && !editando.distritoCambiado) return actual;
+  return centro(distrito) ?? centro(departamento) ?? actual;
+}
+
 export interface EstablecimientoForm {
   nombre: string;
   codigo: number | null;
