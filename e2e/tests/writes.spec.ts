@@ -178,7 +178,7 @@ test('an establishment is registered, renamed and deleted; one with lots is refu
   const conLotes = lotes[0].establecimiento.nombre;
   await page.goto(server.url + '/establecimientos');
   await tarjeta(conLotes).locator('ion-button', { hasText: 'Eliminar' }).click();
-  await esperarAlerta(page, 'Eliminar', '¿Está segudo que desea eliminar el establecimiento?');
+  await esperarAlerta(page, 'Eliminar', '¿Está seguro que desea eliminar el establecimiento?');
   await alertBox(page).buttons.filter({ hasText: /^ok$/ }).click();
   const rechazo = page.locator('ion-alert', { hasText: 'Lo sentimos' });
   await expect(rechazo.locator('.alert-message')).toHaveText('No se puede eliminar un establecimiento que tiene lotes. Elimine primero sus lotes.');
@@ -193,7 +193,7 @@ test('a purchase profile is saved, changed and deleted', async ({ page }) => {
   await ingresar(page, server.url, COMPRADOR);
   await page.goto(server.url + '/compra/perfiles');
   await expect(pantalla(page).locator('ion-card.perfil').first()).toBeVisible();
-  const tarjeta = (km: string) => pantalla(page).locator('ion-card.perfil', { hasText: `Distancia Maxima: ${km}` });
+  const tarjeta = (km: string) => pantalla(page).locator('ion-card.perfil', { hasText: `Distancia Máxima: ${km}` });
 
   await pantalla(page).locator('ion-fab-button').click();
   await expect(page).toHaveURL(/\/compra\/perfiles\/form$/);
