@@ -66,7 +66,8 @@ describe('establishments', () => {
         zonaLng: -57.563753,
         tipo: [{ id: 1, nombre: 'Cría' }, { id: 3, nombre: 'Cabaña' }],
         departamento: luque.departamento,
-        distrito: luque,
+        // the district as the catalogue lists it, without the centre the catalogue adds for a farm placed without a map
+        distrito: { id: luque.id, nombre: luque.nombre, departamento: luque.departamento },
         usuario: owner.perfilId,
       },
     );
