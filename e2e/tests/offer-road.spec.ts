@@ -151,7 +151,7 @@ test('two sides to a sold lot: the buyer offers, the seller accepts, the contact
 
   // The buyer pays from the notification, in the gateway's hosted form.
   await compra.goto(server.url + '/notificaciones');
-  await pantalla(compra).locator('ion-card.compra', { hasText: 'Oferta Aceptada!' }).first().locator('ion-button', { hasText: 'Pagar comisión' }).click();
+  await pantalla(compra).locator('ion-card.compra', { hasText: '¡Oferta Aceptada!' }).first().locator('ion-button', { hasText: 'Pagar comisión' }).click();
   await expect(compra).toHaveURL(new RegExp(`/concretados/pago/${ofertaId}$`));
   await boton(compra, 'Pagar sin guardar tarjeta').click();
   await pagarConTarjeta(compra, '4111 1111 1111 1111');
