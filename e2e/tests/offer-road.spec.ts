@@ -155,7 +155,7 @@ test('two sides to a sold lot: the buyer offers, the seller accepts, the contact
   await expect(compra).toHaveURL(new RegExp(`/concretados/pago/${ofertaId}$`));
   await boton(compra, 'Pagar sin guardar tarjeta').click();
   await pagarConTarjeta(compra, '4111 1111 1111 1111');
-  await esperarAlerta(compra, 'Exito', 'Pago realizado con exito');
+  await esperarAlerta(compra, 'Éxito', 'Pago realizado con éxito');
   await pulsarEnAlerta(compra, 'ok');
   await expect(compra).toHaveURL(/\/concretados$/);
   await expect(pantalla(compra).locator('.concretado', { hasText: lote!.nombre }).locator('.pagada')).toHaveText(/^Comisión pagada el \d{2}\/\d{2}\/\d{4}$/);
