@@ -11,7 +11,7 @@ import { CalificacionReply, Concretado, Contacto, LoteConcretado } from '../../s
 import { Preferencias } from '../../server/src/tutorials/schemas';
 import { Tarjeta, FormReply, Success } from '../../server/src/cards/schemas';
 import { Overview, PlanReply, PayReply } from '../../server/src/membership/schemas';
-import { OfferDetail, Confirmations } from '../../server/src/payments/schemas';
+import { CommissionReply, OfferDetail, Confirmations } from '../../server/src/payments/schemas';
 
 /**
  * What the reference server answers on success, route by route, from its own schemas: the fake API's fixtures
@@ -67,6 +67,7 @@ export const REPLIES = {
   'GET /api/tarjeta/create/': { status: 200, schema: FormReply },
   'POST /api/tarjeta/delete/': { status: 200, schema: Success },
   'GET /api/ofertas/detalle/:id': { status: 200, schema: OfferDetail },
+  'GET /api/ofertas/comision/:id': { status: 200, schema: CommissionReply },
   'GET /api/confirmarpago/oferta/:id': { status: 200, schema: Confirmations },
   'POST /api/pago/generar/': { status: 200, schema: PayReply },
   'GET /api/membresia/': { status: 200, schema: Overview },

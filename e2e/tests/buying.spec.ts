@@ -58,6 +58,7 @@ test.describe('buying, the API answered at the network layer', () => {
         ok(req.query.get('page') === '1' ? [matchItem(30, 12.4, 'Oferta rechazada'), matchItem(31, 48.9)] : END),
       'GET /api/mislotes/:id': (req) => ok(lote({ id: Number(req.params.id), transaccion: [1] } as never)),
       'GET /api/media/:id': ok([]),
+      'GET /api/ofertas/comision/:id': ok({ comision: 63000 }),
       'GET /api/tutorialpreferencias/:id': () => ok({ tutorial_oferta: tutorial, tutorial_pago: true }),
       'PUT /api/tutorialpreferencias/:id': () => ((tutorial = false), ok({ tutorial_oferta: false, tutorial_pago: true })),
       'GET /api/ofertas/:id': () => ok(ofertas),
@@ -109,10 +110,12 @@ test.describe('buying, the API answered at the network layer', () => {
     await expect(pantalla(page).locator('ion-title')).toHaveText('Coincidencias');
     await expect(pantalla(page).locator('app-lote-card')).toHaveCount(2);
     await expect(pantalla(page).locator('.estado')).toHaveText(['Estado: Oferta rechazada']);
+    await expect(pantalla(page).locator('app-lote-card .distancia')).toHaveText(['a 12 km', 'a 49 km']);
     await expect(pantalla(page).locator('app-lote-card').first()).toContainText('Vende porPeso');
     await shot(page, testInfo, 'match');
     await pantalla(page).locator('app-lote-card').first().locator('ion-button').click();
     await expect(page).toHaveURL(/\/detallematch\/30\/12.4$/);
+    await expect(pantalla(page).locator('.distancia')).toHaveText('a 12 km');
     await expect(pantalla(page).locator('app-lote-detalle')).toContainText('Precio: Gs.\u00a04.500.000');
     await shot(page, testInfo, 'detallematch');
 
@@ -133,7 +136,9 @@ test.describe('buying, the API answered at the network layer', () => {
     await expect(campo).toHaveValue('4.200.000');
     await shot(page, testInfo, 'ofertar');
     await boton(page, /^ Ofertar $/).click();
-    await esperarAlerta(page, 'Realizar Oferta', '¿Seguro que desea realizar la oferta?');
+    await expect(alertBox(page).header).toHaveText('Realizar Oferta');
+    await expect(alertBox(page).message).toHaveText(/^¿Seguro que desea ofertar Gs\.\s4\.200\.000 por .+\?\s*Si el vendedor la acepta, usted pagará una comisión de Gs\.\s63\.000\.$/);
+    expect(api.requestsTo('GET /api/ofertas/comision/:id').map((r) => [r.params.id, r.query.get('monto')])).toEqual([['30', '4200000']]);
     await pulsarEnAlerta(page, 'ok');
     await esperarAlerta(page, 'Oferta enviada con éxito', 'La oferta fue enviada al dueño del lote, está pendiente de aprobación');
     await shot(page, testInfo, 'ofertar-enviada');

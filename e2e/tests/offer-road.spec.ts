@@ -100,8 +100,14 @@ test('two sides to a sold lot: the buyer offers, the seller accepts, the contact
   await compra.goto(`${server.url}/loteview/${id}`);
   await boton(compra, /^ Ofertar $/).click();
   await expect(compra).toHaveURL(new RegExp(`/ofertar/${id}$`));
+  await expect(pantalla(compra).locator('.nombre-lote')).toHaveText(lote!.nombre);
   await teclear(compra, 'Realiza una oferta:', '4100000');
   await boton(compra, /^ Ofertar $/).click();
+  // the question names the amount and the lot, and the commission the server computes for an accepted offer
+  await expect(alertBox(compra).message).toHaveText(
+    new RegExp(`^¿Seguro que desea ofertar Gs\\.\\s4\\.100\\.000 por ${lote!.nombre}\\?\\s*Si el vendedor la acepta, usted pagará una comisión de Gs\\.\\s[\\d.]+\\.$`),
+  );
+  await shot(compra, testInfo, 'real-ofertar-confirmacion');
   await pulsarEnAlerta(compra, 'ok');
   await esperarAlerta(compra, 'Oferta enviada con éxito', /pendiente de aprobación/);
   await alertBox(compra).buttons.filter({ hasText: /^Ok$/ }).click();
@@ -117,7 +123,10 @@ test('two sides to a sold lot: the buyer offers, the seller accepts, the contact
   await boton(venta, 'Ver Ofertas').click();
   const oferta = pantalla(venta).locator('ion-card.oferta', { hasText: 'Gs.\u00a04.100.000' });
   await oferta.locator('ion-button', { hasText: 'Aceptar' }).click();
-  if (await alertBox(venta).box.count()) await pulsarEnAlerta(venta, 'ok');
+  // The seller reads what happened and what comes next, then the contact screen.
+  await esperarAlerta(venta, 'Oferta aceptada', /^El comprador debe pagar ahora su comisión\. Cuando la pague, verá sus datos de contacto/);
+  await shot(venta, testInfo, 'real-oferta-aceptada');
+  await pulsarEnAlerta(venta, 'OK');
   await expect(venta).toHaveURL(/\/concretados\/contacto\/\d+$/);
   const concretado = Number(venta.url().split('/').pop());
   const { oferta: ofertaId } = await vendedor.get<{ oferta: number }>('/api/concretados/lote/' + concretado);

@@ -343,6 +343,8 @@ test('finds an offer as "¡Nueva Oferta!" on the start screen and accepts it', a
   await shot(page, testInfo, 'seller-lote-ofertas');
 
   await pendientes.first().locator('ion-button', { hasText: 'Aceptar' }).click();
+  await expect(alertBox(page).header).toHaveText('Oferta aceptada');
+  await alertBox(page).buttons.filter({ hasText: /^OK$/ }).click();
   await expect(page).toHaveURL(/\/concretados\/contacto\/\d+$/);
   const ofertas = await get<{ estado: number }[]>(VENDEDOR, `/api/ofertas/lote/${id}`);
   expect(ofertas.filter((o) => o.estado === 1 || o.estado === 5)).toHaveLength(1);

@@ -80,6 +80,27 @@ describe('paying an accepted offer', () => {
     assert.equal((await post('/api/pago/generar/', stranger, { medio_pago: 'pago_credito', monto: 450_000, oferta })).statusCode, 404);
   });
 
+  test('before offering, the buyer reads the commission an accepted offer would cost on a lot on sale', async () => {
+    const lot = async (estado: number, verificado: boolean) => {
+      const tipo = await t.db.selectFrom('tipos_animal').select('id').where('nombre', '=', 'Vacuno').executeTakeFirstOrThrow();
+      return (await t.db.insertInto('lotes').values({ perfil_id: seller.perfilId, establecimiento_id: establecimiento, nombre: 'Lote X', tipo_animal_id: tipo.id, cantidad: 3, precio: 9_000_000, estado, verificado }).returning('id').executeTakeFirstOrThrow()).id;
+    };
+    const cases: [string, number, string, number, object][] = [
+      ['unverified lot', await lot(0, false), '1500000', 200, { comision: 22_500 }],
+      ['verified lot', await lot(0, true), '1500000', 200, { comision: 15_000 }],
+      ['lot no longer on sale', await lot(1, false), '1500000', 404, { detail: 'Lote no encontrado.' }],
+      ['no such lot', 999_999, '1500000', 404, { detail: 'Lote no encontrado.' }],
+    ];
+    for (const [name, id, monto, status, body] of cases) {
+      const res = await get(`/api/ofertas/comision/${id}?monto=${monto}`, buyer);
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      assert.deepEqual(json(res), body, name);
+    }
+    const id = cases[0][1];
+    for (const monto of ['0', '-5', 'mucho', '1.5']) assert.equal((await get(`/api/ofertas/comision/${id}?monto=${monto}`, buyer)).statusCode, 400, monto);
+    assert.equal((await t.app.inject({ url: `/api/ofertas/comision/${id}?monto=100` })).statusCode, 401);
+  });
+
   test('refusals change nothing: offer not accepted, another amount, credit not allowed, a token not the caller’s', async () => {
     await t.db.updateTable('perfiles').set({ pago_credito: false }).where('id', '=', buyer.perfilId).execute();
     const pending = await acceptedOffer({ estado: 0 });

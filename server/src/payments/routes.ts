@@ -9,9 +9,9 @@ import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { commissions } from './commission.js';
 import { payByGateway } from './charge.js';
 import { newPayment } from './repository.js';
-import { ACCEPTED } from '../db/codes.js';
+import { ACCEPTED, ON_SALE } from '../db/codes.js';
 import { CONCEPTO_COMPRADOR, CONCEPTO_VENDEDOR, commissionPaid, commissionPaidAt, confirmedPayments, creditAllowed, hasPaid, offerEffects, offerForParty } from './offers.js';
-import { Confirmations, DetailParams, OfferDetail, PayBody, PayReply } from './schemas.js';
+import { CommissionQuery, CommissionReply, Confirmations, DetailParams, OfferDetail, PayBody, PayReply } from './schemas.js';
 
 /** Where the gateway sends its notices. */
 export const NOTICE_ROUTE = '/api/pasarela/notificacion';
@@ -71,6 +71,26 @@ export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps & { buyerPaid
         pago_credito: await creditAllowed(db, caller.perfilId),
         comision_pagada: paidAt && paidAt.toISOString(),
       };
+    },
+  );
+
+  app.get(
+    '/api/ofertas/comision/:id',
+    {
+      preHandler: auth,
+      schema: {
+        tags,
+        summary: 'La comisión que pagaría el comprador por el lote en venta si le aceptan una oferta de `monto` guaraníes',
+        params: DetailParams,
+        querystring: CommissionQuery,
+        response: { 200: CommissionReply },
+      },
+    },
+    async (request) => {
+      const lot = await db.selectFrom('lotes').select(['verificado', 'estado']).where('id', '=', request.params.id).executeTakeFirst();
+      if (!lot || lot.estado !== ON_SALE) throw notFound('Lote no encontrado.');
+      const c = commissions(request.query.monto, settings.commission);
+      return { comision: lot.verificado ? c.comision_verificado : c.comision_noverificado };
     },
   );
 

@@ -29,3 +29,7 @@ export const PayReply = Type.Object({ success: Type.Optional(Type.Boolean()), we
 export const Confirmations = Type.Array(
   Type.Object({ oferta: Type.Integer(), concepto: Type.String(), monto: Type.Integer(), medio_pago: Type.String() }),
 );
+
+export const CommissionQuery = Type.Object({ monto: Type.Integer({ minimum: 1, maximum: 10_000_000_000_000, description: 'el monto que se ofertaría, guaraníes' }) });
+
+export const CommissionReply = Type.Object({ comision: Type.Integer({ description: 'la comisión del comprador si se acepta la oferta, guaraníes' }) });

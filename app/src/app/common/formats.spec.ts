@@ -1,7 +1,7 @@
 import { CurrencyPipe, DatePipe, DecimalPipe } from '@angular/common';
 import { CALIDAD } from '../core/records';
 import { MAXIMO } from '../core/limites';
-import { FORMATO, largoDe, numeroConPuntos, textosDeCodigos } from './formats';
+import { FORMATO, distanciaTexto, largoDe, numeroConPuntos, textosDeCodigos } from './formats';
 import '../../testing/locale';
 
 describe('es-PY display formats', () => {
@@ -125,4 +125,21 @@ describe('textosDeCodigos', () => {
     [[null, '', true, 9], ''],
     [null, ''],
   ])('%j gives %j', (codes, text) => expect(textosDeCodigos(codes, CALIDAD)).toBe(text));
+});
+
+describe('distanciaTexto', () => {
+  it.each([
+    [47.3, 'a 47 km'],
+    ['12.5', 'a 13 km'],
+    [1234.4, 'a 1.234 km'],
+    [0.2, 'a menos de 1 km'],
+    ['0', 'a menos de 1 km'],
+    [-3, null],
+    ['lejos', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+  ])('%j → %j', (value, texto) => {
+    expect(distanciaTexto(value)).toBe(texto);
+  });
 });

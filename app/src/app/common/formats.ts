@@ -88,3 +88,11 @@ export function cambioPunteado<E>(
   if (input && input.value !== r.texto) input.value = r.texto;
   return r;
 }
+
+/** How far a lot is, as the buyer reads it: "a 47 km" (whole kilometres); nothing for a missing or bad value. */
+export function distanciaTexto(value: unknown): string | null {
+  const km = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(km) || km < 0) return null;
+  if (km < 0.5) return 'a menos de 1 km';
+  return `a ${agruparMiles(Math.round(km))} km`;
+}

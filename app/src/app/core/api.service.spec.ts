@@ -68,6 +68,7 @@ describe('ApiService', () => {
     ['crearTarjetas', (a) => a.crearTarjetas(), 'GET', '/api/tarjeta/create/', null],
     ['deleteTarjetas', (a) => a.deleteTarjetas('tok'), 'POST', '/api/tarjeta/delete/', { alias_token: 'tok' }],
     ['getOfertaDetalle', (a) => a.getOfertaDetalle(3), 'GET', '/api/ofertas/detalle/3', null],
+    ['getComisionOferta', (a) => a.getComisionOferta(7, 1500000), 'GET', '/api/ofertas/comision/7?monto=1500000', null],
     ['getConfirmacionPagoOferta', (a) => a.getConfirmacionPagoOferta(3), 'GET', '/api/confirmarpago/oferta/3', null],
     ['pago', (a) => a.pago(b), 'POST', '/api/pago/generar/', b],
     ['getMembresia', (a) => a.getMembresia(), 'GET', '/api/membresia/', null],

@@ -209,6 +209,10 @@ export class ApiService {
   deleteTarjetas(alias_token: string): Observable<unknown> {
     return this.http.post(this.url('/api/tarjeta/delete/'), { alias_token });
   }
+  /** The buyer's commission if an offer of `monto` on the lot were accepted, computed by the server. */
+  getComisionOferta(loteId: number | string, monto: number): Observable<{ comision?: number }> {
+    return this.http.get<{ comision?: number }>(this.url('/api/ofertas/comision/', loteId), { params: { monto: String(monto) } });
+  }
   getOfertaDetalle(id: number | string): Observable<Oferta> {
     return this.http.get<Oferta>(this.url('/api/ofertas/detalle/', id));
   }

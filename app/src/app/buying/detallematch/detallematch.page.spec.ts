@@ -48,6 +48,8 @@ describe('DetallematchPage (match detail)', () => {
     expect(api.getTutorialSaved).toHaveBeenCalledWith(30);
     expect(fixture.nativeElement.textContent).toContain('sin departamento');
     expect(fixture.nativeElement.textContent).toContain('sin distrito');
+    // the distance the match list put in the route
+    expect(fixture.nativeElement.querySelector('.distancia').textContent.trim()).toBe('a 13 km');
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { Pantalla } from '../../common/pantalla';
 import { idDeRuta } from '../../common/ruta';
 import { LoteDetalle, MediaItem, prepararLoteDetalle } from '../../common/lote-preparacion';
 import { cargarLoteConMedia } from '../../common/lote-carga';
+import { distanciaTexto } from '../../common/formats';
 import { LoteDetalleComponent } from '../../common/lote-detalle.component';
 import { CompartirLoteComponent } from '../../common/compartir-lote.component';
 
@@ -46,10 +47,13 @@ export class DetallematchPage {
   pk = 1;
   readonly lote = signal<LoteDetalle>(loteDetalleVacio());
   readonly imageArray = signal<MediaItem[]>([]);
+  /** How far the lot is from the profile's centre, as the match list gave it in the route. */
+  readonly distancia = signal<string | null>(null);
   /** The offer tutorial is still to be shown to this buyer. */
   tutorialOferta = false;
 
   ionViewWillEnter(): void {
+    this.distancia.set(distanciaTexto(this.route.snapshot.paramMap.get('distancia')));
     const id = idDeRuta(this.route);
     if (id === null) {
       this.imageArray.set([]);

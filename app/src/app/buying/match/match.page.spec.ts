@@ -77,6 +77,8 @@ describe('MatchPage (matches of a purchase profile)', () => {
     expect(completados).toBe(2);
     const estados = [...fixture.nativeElement.querySelectorAll('.estado')].map((e: HTMLElement) => e.textContent!.trim());
     expect(estados).toEqual(['Estado: Oferta pendiente']);
+    const distancias = [...fixture.nativeElement.querySelectorAll('app-lote-card .distancia')].map((e: HTMLElement) => e.textContent!.trim());
+    expect(distancias).toEqual(['a 10 km', 'a 20 km', 'a 30 km']);
     (fixture.nativeElement.querySelector('app-lote-card ion-button') as HTMLElement).click();
     expect(ui.navegaciones).toEqual(['nav forward /detallematch/1/10']);
   });

@@ -13,6 +13,7 @@ import { esFinDeLista } from '../../core/records';
 import { Pantalla } from '../../common/pantalla';
 import { LoteCardComponent } from '../../common/lote-card.component';
 import { MatchCard, procesarLotes, rutaDetalle } from './match.logic';
+import { distanciaTexto } from '../../common/formats';
 
 /** The infinite-scroll area's event, as far as the screen uses it. */
 export interface EventoScroll {
@@ -41,6 +42,7 @@ export class MatchPage {
   readonly lotes = signal<MatchCard[]>([]);
   readonly scrollActivo = signal(true);
   readonly rutaDetalle = rutaDetalle;
+  readonly distancia = distanciaTexto;
 
   ionViewWillEnter(): void {
     this.scrollActivo.set(true);

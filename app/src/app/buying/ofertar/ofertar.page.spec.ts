@@ -11,12 +11,14 @@ class FakeApi {
   lote = new Subject<unknown>();
   ofertas = new Subject<unknown>();
   envio = new Subject<unknown>();
+  comision = new Subject<unknown>();
   perfilCompra: string | null = '12';
   readonly enviadas: unknown[] = [];
   getMisLotesId = vi.fn(() => this.lote);
   getMisOfertasId = vi.fn(() => this.ofertas);
   getIdPerfilCompra = () => this.perfilCompra;
   postOferta = vi.fn((body: unknown) => (this.enviadas.push(body), this.envio));
+  getComisionOferta = vi.fn(() => this.comision);
 }
 
 describe('OfertarPage (making an offer)', () => {
@@ -46,7 +48,7 @@ describe('OfertarPage (making an offer)', () => {
   /** Enters the screen and answers the lot and the earlier offers. */
   async function entrar(ofertas: unknown) {
     page.ionViewWillEnter();
-    api.lote.next({ id: 30, precio: 4500000, transaccion: [1] });
+    api.lote.next({ id: 30, nombre: 'Lote 30 - Novillo Nelore', precio: 4500000, transaccion: [1] });
     await esperarTodo();
     expect(api.getMisOfertasId).toHaveBeenCalledWith(30);
     api.ofertas.next(ofertas);
@@ -80,14 +82,19 @@ describe('OfertarPage (making an offer)', () => {
 
   it('sends a confirmed offer and goes to the purchase profiles only through "Ok"', async () => {
     await entrar([]);
-    expect(teclear('1234567')).toBe('1.234.567');
+    expect(texto()).toContain('Lote 30 - Novillo Nelore');
+    expect(teclear('1.500.000')).toBe('1.500.000');
     page.confirmacion();
+    expect(api.getComisionOferta).toHaveBeenCalledWith(30, 1500000);
+    api.comision.next({ comision: 22500 });
     await esperarTodo();
-    expect(ui.vistas).toEqual([['Realizar Oferta', '¿Seguro que desea realizar la oferta?']]);
+    expect(ui.vistas).toEqual([
+      ['Realizar Oferta', '¿Seguro que desea ofertar Gs.\u00a01.500.000 por Lote 30 - Novillo Nelore?<br><br>Si el vendedor la acepta, usted pagará una comisión de Gs.\u00a022.500.'],
+    ]);
     ui.ultima.pulsar('ok');
     await esperarTodo();
     expect(ui.log.slice(-1)).toEqual(['espera Espere...']);
-    expect(api.enviadas).toEqual([{ lote: 30, monto: 1234567, numero: 1, perfil_compra: '12' }]);
+    expect(api.enviadas).toEqual([{ lote: 30, monto: 1500000, numero: 1, perfil_compra: '12' }]);
     api.envio.next({ id: 5 });
     await esperarTodo();
     expect(ui.vistas[1]).toEqual(['Oferta enviada con éxito', 'La oferta fue enviada al dueño del lote, está pendiente de aprobación']);
@@ -114,7 +121,10 @@ describe('OfertarPage (making an offer)', () => {
     await entrar([]);
     teclear('900000');
     page.confirmacion();
+    // without the server's figure the question still comes, without the commission
+    api.comision.error({ status: 0, error: null });
     await esperarTodo();
+    expect(ui.vistas).toEqual([['Realizar Oferta', '¿Seguro que desea ofertar Gs.\u00a0900.000 por Lote 30 - Novillo Nelore?']]);
     ui.ultima.pulsar('Cancelar');
     expect(api.postOferta).not.toHaveBeenCalled();
     page.realizarOferta();

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, LOCALE_ID, computed, inject, signal } from '@angular/core';
 import { CurrencyPipe } from '@angular/common';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,6 +18,7 @@ import { ApiService } from '../../core/api.service';
 import { ESTADO_OFERTA, Oferta } from '../../core/records';
 import { Pantalla } from '../../common/pantalla';
 import { falloLote } from '../../common/lote-carga';
+import { escapeHtml } from '../../common/html';
 import { idDeRuta } from '../../common/ruta';
 import { cambioPunteado, largoDe } from '../../common/formats';
 import { MAXIMO } from '../../core/limites';
@@ -25,12 +26,23 @@ import { cuerpoOferta, ofertasPrevias, puedeOfertar, ventaTexto } from './oferta
 
 interface LoteOferta {
   id: number | null;
+  nombre: string;
   precio: number;
   /** The sale mode as one text. */
   transaccion: string;
 }
 
 type Evento = { detail: { value?: unknown }; target?: unknown };
+
+/**
+ * The question before an offer is sent: the amount and the lot, and the commission the buyer would pay if the
+ * seller accepts (when the server gave it).
+ */
+export function mensajeConfirmacion(dinero: (n: number) => string, monto: number, lote: string, comision: number | null): string {
+  const por = lote.trim() === '' ? '' : ' por ' + escapeHtml(lote);
+  const pregunta = `¿Seguro que desea ofertar ${dinero(monto)}${por}?`;
+  return comision === null ? pregunta : `${pregunta}<br><br>Si el vendedor la acepta, usted pagará una comisión de ${dinero(comision)}.`;
+}
 
 /** The buyer's earlier offers on a lot and, while the rules allow it, a new one. */
 @Component({
@@ -46,9 +58,11 @@ export class OfertarPage {
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   protected readonly ESTADO_OFERTA = ESTADO_OFERTA;
+  private readonly moneda = new CurrencyPipe(inject(LOCALE_ID), 'PYG');
+  private readonly dinero = (n: number) => this.moneda.transform(n, 'PYG', 'symbol', '1.0-0') ?? String(n);
 
   pk = 0;
-  readonly lote = signal<LoteOferta>({ id: null, precio: 0, transaccion: '' });
+  readonly lote = signal<LoteOferta>({ id: null, nombre: '', precio: 0, transaccion: '' });
   readonly ofertas = signal<Oferta[]>([]);
   readonly previas = computed(() => ofertasPrevias(this.ofertas()));
   readonly nuevaOferta = computed(() => puedeOfertar(this.previas()));
@@ -81,6 +95,7 @@ export class OfertarPage {
         const r = (reply ?? {}) as unknown as Record<string, unknown>;
         this.lote.set({
           id: typeof r['id'] === 'number' ? r['id'] : this.pk,
+          nombre: typeof r['nombre'] === 'string' ? r['nombre'] : '',
           precio: typeof r['precio'] === 'number' ? r['precio'] : 0,
           transaccion: ventaTexto(r['transaccion']),
         });
@@ -108,13 +123,24 @@ export class OfertarPage {
       void this.pantalla.alerta({ header: 'Alerta', message: 'Debe realizar una oferta.', buttons: ['OK'] });
       return;
     }
-    void this.pantalla.alerta({
-      header: 'Realizar Oferta',
-      message: '¿Seguro que desea realizar la oferta?',
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'ok', handler: () => this.realizarOferta() },
-      ],
+    const monto = this.montoOfrecido;
+    const confirmar = (comision: number | null) =>
+      void this.pantalla.alerta({
+        header: 'Realizar Oferta',
+        message: mensajeConfirmacion(this.dinero, monto, this.lote().nombre, comision),
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'ok', handler: () => this.realizarOferta() },
+        ],
+      });
+    // what the buyer would pay if the seller accepts: the server's figure; without it, the question alone
+    this.pantalla.cargar(this.api.getComisionOferta(this.lote().id ?? this.pk, monto), {
+      espera: 'Espere...',
+      listo: (reply) => confirmar(typeof reply?.comision === 'number' ? reply.comision : null),
+      fallo: () => {
+        confirmar(null);
+        return 'silencio';
+      },
     });
   }
 

@@ -4,7 +4,7 @@ import { Observable, Subject } from 'rxjs';
 import { ApiService } from '../../../core/api.service';
 import { Grabador, esperarTodo } from '../../../../testing/screen-recorder';
 import { LOCALE_ES_PY } from '../../../../testing/locale';
-import { OfertasPage } from './ofertas.page';
+import { ACEPTADA, OfertasPage } from './ofertas.page';
 
 class FakeApi {
   readonly pedidas: { que: string; body?: unknown; reply: Subject<unknown> }[] = [];
@@ -17,6 +17,7 @@ class FakeApi {
   getMisLotesId = (id: number) => this.pedir('GET mislotes/' + id);
   getTutorialSaved = (id: number) => this.pedir('GET tutorial/' + id);
   putOferta = (id: number, body: unknown) => this.pedir('PUT ofertas/lote/' + id, body);
+  getMembresia = () => this.pedir('GET membresia');
   ultima(que: string) {
     return [...this.pedidas].reverse().find((x) => x.que === que)!;
   }
@@ -48,7 +49,7 @@ describe('OfertasPage (offers received)', () => {
 
   it('shows each offer with its local date, amounts and the foot of its state', async () => {
     const f = crear();
-    expect(api.pedidas.map((p) => p.que)).toEqual(['GET ofertas/lote/12', 'GET mislotes/12', 'GET tutorial/12']);
+    expect(api.pedidas.map((p) => p.que)).toEqual(['GET ofertas/lote/12', 'GET mislotes/12', 'GET tutorial/12', 'GET membresia']);
     const oferta = (id: number, estado: number) => ({ id, estado, monto: 4000000, fecha: '2026-03-05T09:05:00', lote: { precio: 4500000 } });
     api.responder('GET ofertas/lote/12', [oferta(1, 0), oferta(2, 1), oferta(3, 5), oferta(4, 2), oferta(5, 3)]);
     api.responder('GET mislotes/12', { id: 12, estado: 1 });
@@ -70,18 +71,41 @@ describe('OfertasPage (offers received)', () => {
   });
 
   it.each([
-    [{ concretado: 31 }, 'nav forward /concretados/contacto/31'],
-    [{}, 'nav forward /concretados/'],
-  ])('accepting without asking, reply %j → %s', async (reply, nav) => {
+    ['with a membership', { membresia: { fecha_fin: '24/11/2027' } }, { concretado: 31 }, 'nav forward /concretados/contacto/31'],
+    ['with a membership', { membresia: { fecha_fin: '24/11/2027' } }, {}, 'nav forward /concretados/'],
+    ['whose membership is not known', null, { concretado: 31 }, 'nav forward /concretados/contacto/31'],
+  ])('a seller %s accepts without being asked, reads "Oferta aceptada" and what comes next, then %s', async (_, membresia, reply, nav) => {
     const f = crear();
+    if (membresia) api.responder('GET membresia', membresia);
+    else api.ultima('GET membresia').reply.error({ status: 0, error: null });
+    await esperarTodo();
     f.componentInstance.aceptar(4);
     expect(api.ultima('PUT ofertas/lote/4').body).toEqual({ id: 4, estado: 1 });
     await esperarTodo();
     api.responder('PUT ofertas/lote/4', reply);
     await esperarTodo();
-    expect(ui.alertas).toEqual([]);
+    expect(ui.vistas).toEqual([['Oferta aceptada', ACEPTADA]]);
+    expect(ui.ultima.opts.backdropDismiss).toBe(false);
+    expect(ui.navegaciones).toEqual([]);
+    ui.ultima.pulsar('OK');
     expect(ui.navegaciones).toEqual([nav]);
     expect(ui.log.filter((l) => l.startsWith('espera'))).toEqual(['espera Espere...', 'espera cerrada']);
+  });
+
+  it('a seller without a membership is told first: " Ver membresías " sends nothing, " Aceptar igual " accepts', async () => {
+    const f = crear();
+    api.responder('GET membresia', { planes: [{ nombre_plan: 'Anual', cantidad_meses: 12, costo: 1 }] });
+    await esperarTodo();
+    f.componentInstance.aceptar(4);
+    await esperarTodo();
+    expect(ui.vistas).toEqual([['Membresía', 'Para ver los datos de contacto del comprador necesita una membresía vigente. Puede aceptar la oferta ahora y activar la membresía después.']]);
+    ui.ultima.pulsar(' Ver membresías ');
+    expect(api.ultima('PUT ofertas/lote/4')).toBeUndefined();
+    expect(ui.navegaciones).toEqual(['nav forward /membresia']);
+    f.componentInstance.aceptar(4);
+    await esperarTodo();
+    ui.ultima.pulsar(' Aceptar igual ');
+    expect(api.ultima('PUT ofertas/lote/4').body).toEqual({ id: 4, estado: 1 });
   });
 
   it('rejecting asks first, then goes back; a failed answer shows the server alert and stays', async () => {

@@ -36,6 +36,17 @@ export function precioPedido(oferta: Oferta): number | null {
   return typeof precio === 'number' ? precio : null;
 }
 
+/** What comes after the seller's acceptance. */
+export const ACEPTADA =
+  'El comprador debe pagar ahora su comisión. Cuando la pague, verá sus datos de contacto en la sección "Concretados" y también los recibirá por correo electrónico. Su propia comisión puede pagarla desde "Vender", con el botón "Pendiente" del lote.';
+
+/** The membership overview names a current membership (one with an end date). */
+export function membresiaVigente(reply: unknown): boolean {
+  const m = reply && typeof reply === 'object' ? (reply as { membresia?: unknown }).membresia : undefined;
+  const fin = m && typeof m === 'object' ? (m as { fecha_fin?: unknown }).fecha_fin : undefined;
+  return typeof fin === 'string' && fin !== '';
+}
+
 /** The offers that buyers made on one of the seller's lots, answered here. */
 @Component({
   selector: 'app-ofertas',
@@ -58,6 +69,8 @@ export class OfertasPage {
   readonly ofertas = signal<Oferta[]>([]);
   /** The answer buttons are enabled only while the lot is on sale. */
   readonly loteActivo = signal(true);
+  /** Whether the seller has a current membership (which the buyer's contact needs); null until known. */
+  readonly miembro = signal<boolean | null>(null);
   readonly pie = pieDeOferta;
   readonly precioPedido = precioPedido;
 
@@ -84,16 +97,39 @@ export class OfertasPage {
       listo: (lote) => this.loteActivo.set(lote?.estado === ESTADO_LOTE.enVenta),
     });
     this.pantalla.cargar(this.api.getTutorialSaved(this.pk), { cancelable: false, fallo: 'silencio' });
+    this.pantalla.cargar(this.api.getMembresia(), { fallo: 'silencio', listo: (reply) => this.miembro.set(membresiaVigente(reply)) });
   }
 
+  /** A seller without a membership is told first that the buyer's contact needs one. */
   aceptar(offerId: number): void {
+    if (this.miembro() !== false) {
+      this.enviarAceptacion(offerId);
+      return;
+    }
+    void this.pantalla.alerta({
+      header: 'Membresía',
+      message: 'Para ver los datos de contacto del comprador necesita una membresía vigente. Puede aceptar la oferta ahora y activar la membresía después.',
+      buttons: [
+        { text: ' Ver membresías ', handler: () => void this.nav.navigateForward('/membresia') },
+        { text: ' Aceptar igual ', handler: () => this.enviarAceptacion(offerId) },
+      ],
+    });
+  }
+
+  private enviarAceptacion(offerId: number): void {
     this.pantalla.cargar(this.api.putOferta(offerId, { id: offerId, estado: ESTADO_OFERTA.aceptada }), {
       espera: 'Espere...',
       cancelable: false,
       listo: (reply) => {
         const concretado = reply && typeof reply === 'object' ? reply.concretado : undefined;
         const hay = concretado !== undefined && concretado !== null && String(concretado) !== '';
-        void this.nav.navigateForward(hay ? '/concretados/contacto/' + concretado : '/concretados/');
+        const destino = hay ? '/concretados/contacto/' + concretado : '/concretados/';
+        void this.pantalla.alerta({
+          header: 'Oferta aceptada',
+          message: ACEPTADA,
+          backdropDismiss: false,
+          buttons: [{ text: 'OK', handler: () => void this.nav.navigateForward(destino) }],
+        });
       },
     });
   }
