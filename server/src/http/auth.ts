@@ -33,6 +33,12 @@ function tokenOf(request: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
+/** The hash under which the request's session token is kept; undefined without `Authorization: token <token>`. */
+export function sessionTokenHash(request: FastifyRequest): string | undefined {
+  const token = tokenOf(request);
+  return token ? sha256(token) : undefined;
+}
+
 /** Reads the caller from `Authorization: token <token>`; undefined when absent or unknown. */
 export async function identify(db: Database, request: FastifyRequest): Promise<Caller | undefined> {
   const token = tokenOf(request);
@@ -48,11 +54,18 @@ export async function identify(db: Database, request: FastifyRequest): Promise<C
 
 /** preHandler for protected routes: 401 unless the token names a session. */
 export function requireCaller(db: Database) {
-  const hook = async (request: FastifyRequest, _reply: FastifyReply) => {
+  return sessionHook(async (request) => {
     const caller = await identify(db, request);
     if (!caller) throw unauthorized();
     request.caller = caller;
-  };
+  });
+}
+
+/**
+ * A protected route's own hook that reads the session (setting `request.caller`, or answering 401) together with
+ * what else the route needs, in one statement; it runs where `requireCaller` would.
+ */
+export function sessionHook(hook: (request: FastifyRequest, reply: FastifyReply) => Promise<void>) {
   return Object.assign(hook, { [SESSION]: true });
 }
 

@@ -1,4 +1,4 @@
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, sql, type Expression } from 'kysely';
 import type { Catalogues } from '../catalog/catalogues.js';
 import type { Database } from '../db/database.js';
 import { ESTABLECIMIENTO_COLUMNS } from '../establishments/repository.js';
@@ -200,13 +200,12 @@ export class MatchRepository {
 
   /** The buyer's first establishment, the centre of `all`. */
   firstEstablishment(perfilId: number) {
-    return this.db
-      .selectFrom('establecimientos')
-      .select(['zona_lat as lat', 'zona_lng as lng'])
-      .where('perfil_id', '=', perfilId)
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst();
+    return this.firstEstablishmentOf(this.db, perfilId).executeTakeFirst();
+  }
+
+  /** The query of `firstEstablishment`, also as part of a larger statement (`perfilId` may name its column). */
+  firstEstablishmentOf(db: Pick<Database, 'selectFrom'>, perfilId: number | Expression<number>) {
+    return db.selectFrom('establecimientos').select(['zona_lat as lat', 'zona_lng as lng']).where('perfil_id', '=', perfilId).orderBy('id').limit(1);
   }
 
   /**

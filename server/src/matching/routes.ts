@@ -1,13 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
 import type { Catalogues } from '../catalog/catalogues.js';
-import { callerOf, requireCaller } from '../http/auth.js';
-import { notFound } from '../http/errors.js';
+import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import { jsonObjectFrom } from 'kysely/helpers/postgres';
+import { callerOf, sessionHook, sessionTokenHash } from '../http/auth.js';
+import { membershipRequired, notFound, unauthorized } from '../http/errors.js';
 import { Detail } from '../http/schemas.js';
-import { requireMembership } from '../membership/membership.js';
+import { currentMembership } from '../membership/membership.js';
 import { toLote } from '../lots/repository.js';
 import { PAGE_SIZE } from '../lots/public-list.js';
-import { PurchaseProfileRepository } from '../purchase-profiles/repository.js';
+import { profilesWithCentre, type PerfilCompraRow } from '../purchase-profiles/repository.js';
 import { MatchRepository, type MatchRow, type Point } from './repository.js';
 import type { Database } from '../db/database.js';
 import { onPrimary } from '../db/read.js';
@@ -43,8 +46,31 @@ export const matchRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Cata
   const read = deps.read ?? onPrimary(db);
   const replicas = new Map<Database, MatchRepository>([[db, matches]]);
   const matchesOn = (on: Database) => replicas.get(on) ?? replicas.set(on, new MatchRepository(on, catalogues)).get(on)!;
-  const profiles = new PurchaseProfileRepository(db);
-  const auth = requireCaller(db);
+  /** What a search starts from, read with the session in one statement. */
+  const searches = new WeakMap<FastifyRequest, { member: boolean; profile: PerfilCompraRow | null; first: Point | null }>();
+  // the session, the membership and the profile (or, for `all`, the buyer's first establishment): one statement
+  const auth = sessionHook(async (request) => {
+    const hash = sessionTokenHash(request);
+    if (!hash) throw unauthorized();
+    const idText = (request.params as { id?: string }).id ?? '';
+    const id = /^[0-9]{1,10}$/.test(idText) && Number(idText) <= 2147483647 ? Number(idText) : 0;
+    const perfil = sql<number>`p.id`;
+    const row = await db
+      .selectFrom('sesiones as s')
+      .innerJoin('perfiles as p', 'p.usuario_id', 's.usuario_id')
+      .select((eb) => [
+        's.usuario_id as usuarioId',
+        'p.id as perfilId',
+        currentMembership(eb.ref('s.usuario_id')).as('member'),
+        jsonObjectFrom(profilesWithCentre(db).where('pc.id', '=', id).where('pc.perfil_id', '=', perfil)).as('profile'),
+        jsonObjectFrom(matches.firstEstablishmentOf(db, perfil)).as('first'),
+      ])
+      .where('s.token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!row) throw unauthorized();
+    request.caller = { usuarioId: row.usuarioId, perfilId: row.perfilId };
+    searches.set(request, { member: row.member, profile: row.profile as PerfilCompraRow | null, first: row.first });
+  });
 
   app.get(
     '/api/match/:id',
@@ -70,13 +96,11 @@ export const matchRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Cata
       const all = request.params.id === 'all';
       const id = all ? 0 : Number(request.params.id);
       // the membership and what the search starts from are read at once; the membership decides first
-      const [, profile, first] = await Promise.all([
-        requireMembership(db, caller.usuarioId),
-        !all && id <= 2147483647 ? profiles.own(caller.perfilId, id) : undefined,
-        all ? matches.firstEstablishment(caller.perfilId) : undefined,
-      ]);
-      if (!all && !profile) throw notFound('Perfil de compra no encontrado.');
-      const centre: Point | undefined = profile ? { lat: profile.zona_lat, lng: profile.zona_lng } : first;
+      const search = searches.get(request)!;
+      if (!search.member) throw membershipRequired();
+      const profile = all ? undefined : (search.profile ?? undefined);
+      if (!all && (!profile || id > 2147483647)) throw notFound('Perfil de compra no encontrado.');
+      const centre: Point | undefined = profile ? { lat: profile.zona_lat, lng: profile.zona_lng } : all ? (search.first ?? undefined) : undefined;
 
       const rows = await read((on) => matchesOn(on).page({ buyer: caller.perfilId, centre, profile, page, pageSize: PAGE_SIZE }));
       if (rows.length === 0) return { success: true };

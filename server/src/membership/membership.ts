@@ -1,17 +1,15 @@
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import type { Database } from '../db/database.js';
 import { membershipRequired } from '../http/errors.js';
 
-/** A membership is current from its first day to its last day, both included. */
+/** Whether the user has a current membership: one from its first day to its last day, both included. */
+export function currentMembership(usuarioId: Expression<number>) {
+  return sql<boolean>`exists (select 1 from membresias m where m.usuario_id = ${usuarioId} and m.fecha_inicio <= current_date and m.fecha_fin >= current_date)`;
+}
+
 export async function hasMembership(db: Database, usuarioId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('membresias')
-    .select('id')
-    .where('usuario_id', '=', usuarioId)
-    .where('fecha_inicio', '<=', sql<string>`current_date`)
-    .where('fecha_fin', '>=', sql<string>`current_date`)
-    .executeTakeFirst();
-  return row !== undefined;
+  const row = await db.selectNoFrom((eb) => currentMembership(eb.val(usuarioId)).as('vigente')).executeTakeFirstOrThrow();
+  return row.vigente;
 }
 
 /** The one membership check: without a current membership the caller gets 403 with {"membresia": true}. */

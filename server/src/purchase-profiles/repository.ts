@@ -30,14 +30,16 @@ const columns = [
   'e.zona_lng',
 ] as const;
 
+/** Purchase profiles with their establishment's position, as `PerfilCompraRow`. */
+export function profilesWithCentre(db: Pick<Database, 'selectFrom'>) {
+  return db.selectFrom('perfiles_compra as pc').innerJoin('establecimientos as e', 'e.id', 'pc.establecimiento_id').select(columns);
+}
+
 export class PurchaseProfileRepository {
   constructor(private readonly db: Database) {}
 
   private query() {
-    return this.db
-      .selectFrom('perfiles_compra as pc')
-      .innerJoin('establecimientos as e', 'e.id', 'pc.establecimiento_id')
-      .select(columns);
+    return profilesWithCentre(this.db);
   }
 
   list(perfilId: number): Promise<PerfilCompraRow[]> {
