@@ -131,8 +131,10 @@ describe('a backup taken while writes go on restores into a fresh place', () => 
     const before = acknowledged.filter((l) => l.at < began);
     assert.deepEqual(before.filter((l) => !listed.has(l.id)), [], 'every lot acknowledged before the backup began');
     assert.ok(!listed.has(removed), 'a lot deleted before the backup stays deleted');
+    const served = new Set<string>();
     for (const id of listed.keys()) {
       const media = (await api(`/api/media/${id}`, { token: seller })).body;
+      for (const m of media) served.add(m.file);
       assert.equal(media.length, 3, `lot ${id} has its three photos`);
       for (const m of media) {
         const file = await fetch(`${server.url}${m.file}`);
@@ -144,7 +146,16 @@ describe('a backup taken while writes go on restores into a fresh place', () => 
     assert.equal(deals.length, 1, 'the deal');
     const dealPhotos = (await api(`/api/media/${acknowledged[0].id}`, { token: buyer })).body;
     assert.equal(dealPhotos.length, 3);
-    for (const m of dealPhotos) assert.equal((await fetch(`${server.url}${m.file}`)).status, 200, `deal copy ${m.file}`);
+    for (const m of dealPhotos) {
+      assert.equal((await fetch(`${server.url}${m.file}`)).status, 200, `deal copy ${m.file}`);
+      served.add(m.file);
+    }
+    // no file without its row: the restored folder holds exactly what the lots and the deal name
+    const media = path.join(restoredDir, 'media');
+    const onDisk = (fs.readdirSync(media, { recursive: true }) as string[])
+      .filter((f) => !f.split(path.sep).some((part) => part.startsWith('.')) && fs.statSync(path.join(media, f)).isFile())
+      .map((f) => '/media/' + f.split(path.sep).join('/'));
+    assert.deepEqual(onDisk.sort(), [...served].map((u) => new URL(u, server.url).pathname).sort());
     const membership = (await api('/api/membresia/', { token: buyer })).body;
     assert.ok(membership.membresia, JSON.stringify(membership));
     assert.equal((await api('/health/ready')).status, 200);
