@@ -223,7 +223,8 @@ export class Pantalla {
       this.dejando = true;
       void this
         .alerta({ header: 'No puede acceder sin membresía', message: 'Active su membresía para continuar', buttons: ['OK'] })
-        .then(() => this.router.navigateByUrl('/membresia'))
+        // the refused screen leaves the history: back from the plans does not refuse again
+        .then(() => this.router.navigateByUrl('/membresia', { replaceUrl: true }))
         .finally(() => (this.dejando = false));
       return;
     }

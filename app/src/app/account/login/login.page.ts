@@ -179,7 +179,8 @@ export class LoginPage {
       listo: async (perfil) => {
         this.etiqueta.usuario(perfil);
         const destino = (await this.regreso.tomar()) ?? '/notificaciones';
-        void this.nav.navigateRoot(destino);
+        // the sign-in screen leaves the history: back never lands on it (it would sign out)
+        void this.nav.navigateRoot(destino, { replaceUrl: true });
       },
     });
   }

@@ -239,7 +239,8 @@ export class RegistroPage {
             '</b>. Gracias por registrarse',
           buttons: ['OK'],
         });
-        void this.nav.navigateRoot('/login');
+        // the registration leaves the history: back from the sign-in does not open the filled form again
+        void this.nav.navigateRoot('/login', { replaceUrl: true });
       },
     });
   }
