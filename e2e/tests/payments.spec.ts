@@ -4,6 +4,7 @@ import type { FrameLocator, Page, TestInfo } from '@playwright/test';
 import { alertBox } from '../support/app';
 import { freePort, startServer, type RunningServer } from '../support/server';
 import { shot } from '../support/shots';
+import { boton, ingresar as ingresarEn, pantalla } from '../support/pantalla';
 
 /**
  * The money road against the reference server and its payment gateway (its own origin): a card added in the hosted
@@ -20,18 +21,9 @@ test.beforeAll(async ({}, testInfo) => {
 test.afterAll(async () => server?.stop());
 
 const CLAVE = 'pastova123';
+const ingresar = (page: Page, correo: string) => ingresarEn(page, server.url, correo, CLAVE);
 const futuro = `12/${String((new Date().getFullYear() + 3) % 100).padStart(2, '0')}`;
-const pantalla = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-const boton = (page: Page, texto: string | RegExp) => pantalla(page).locator('ion-button', { hasText: texto });
 const marco = (page: Page): FrameLocator => pantalla(page).frameLocator('iframe.pasarela');
-
-async function ingresar(page: Page, correo: string): Promise<void> {
-  await page.goto(server.url + '/login');
-  await pantalla(page).locator('ion-input[label="Correo"] input').fill(correo);
-  await pantalla(page).locator('ion-input[label="Contraseña"] input').fill(CLAVE);
-  await boton(page, 'Iniciar sesión').click();
-  await expect(page).not.toHaveURL(/\/login$/);
-}
 
 async function alerta(page: Page, header: string, message?: string | RegExp): Promise<void> {
   const a = alertBox(page);

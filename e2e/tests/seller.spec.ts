@@ -6,6 +6,7 @@ import { answerGoogleMaps, pixelsPerDegree, type FakeMaps } from '../support/goo
 import { fixturePhoto } from '../support/api-fake';
 import { alertBox, openMenu } from '../support/app';
 import { shot } from '../support/shots';
+import { ingresar as ingresarEn } from '../support/pantalla';
 
 /**
  * The seller's road against the reference server: sign in, register a farm by tapping the map, publish a lot
@@ -58,12 +59,7 @@ async function elegir(page: Page, label: string, opciones: string[]): Promise<vo
   await expect(popover).toBeHidden();
 }
 
-async function ingresar(page: Page, correo: string): Promise<void> {
-  await page.goto(server.url + '/login');
-  await llenar(campo(page, 'Correo'), correo);
-  await llenar(campo(page, 'Contraseña'), 'pastova123');
-  await boton(page, 'Iniciar sesión').click();
-}
+const ingresar = (page: Page, correo: string) => ingresarEn(page, server.url, correo);
 
 async function menu(page: Page, testInfo: TestInfo, entrada: string): Promise<void> {
   await openMenu(page, testInfo);
