@@ -95,6 +95,9 @@ export const DEFAULT_PLANS = 'Mensual:1:150000;Trimestral:3:400000;Semestral:6:7
 
 type Env = Record<string, string | undefined>;
 
+/** The commercial area's phone of the demo market, told to users who ask for credit. */
+export const DEMO_COMMERCIAL_PHONE = '021 600 700';
+
 function text(env: Env, name: string, fallback = ''): string {
   const v = env[name];
   return v === undefined || v === '' ? fallback : v;
@@ -132,6 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
     .filter(Boolean) ?? [ownOrigin, 'http://localhost:4200', 'capacitor://localhost', 'http://localhost'];
   const gatewayHost = text(env, 'GATEWAY_HOST', host);
   const gatewayPort = integer(env, 'GATEWAY_PORT', port + 1);
+  const seedDemo = text(env, 'SEED_DEMO', 'true').toLowerCase() !== 'false';
   return {
     port,
     host,
@@ -157,7 +161,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     smtpUrl: optional(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM', 'Pastova <no-responder@pastova.com.py>'),
-    seedDemo: text(env, 'SEED_DEMO', 'true').toLowerCase() !== 'false',
+    seedDemo,
     demoPassword: text(env, 'DEMO_PASSWORD', 'pastova123'),
     app: {
       mapsApiKey: text(env, 'MAPS_API_KEY'),
@@ -165,7 +169,8 @@ export function loadSettings(env: Env = process.env): Settings {
       pushSenderId: text(env, 'PUSH_SENDER_ID'),
       androidStoreUrl: text(env, 'ANDROID_STORE_URL'),
       iosStoreUrl: text(env, 'IOS_STORE_URL'),
-      commercialPhone: text(env, 'COMMERCIAL_PHONE'),
+      // the demo market names a commercial phone, so that the credit message reads whole
+      commercialPhone: text(env, 'COMMERCIAL_PHONE', seedDemo ? DEMO_COMMERCIAL_PHONE : ''),
       crashReportingRelease: text(env, 'CRASH_REPORTING_RELEASE'),
     },
     bodyLimit: integer(env, 'BODY_LIMIT_MB', 40) * 1024 * 1024,

@@ -2,7 +2,9 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, makeUser, json, type TestContext, type TestUser } from './helpers.js';
 import { boundingBox, distanceKm, EARTH_RADIUS_KM } from '../src/matching/repository.js';
+import { sql } from 'kysely';
 import { seedDemo } from '../src/demo/seed.js';
+import { loadSettings } from '../src/settings.js';
 
 /** The buyer's farm, the centre of every search here. */
 const CENTRE = { lat: -24.0, lng: -57.0 };
@@ -445,8 +447,24 @@ describe('demo data', () => {
         const page = json(await t.app.inject({ url: `/api/match/${p.id}?page=1`, headers }));
         assert.ok(Array.isArray(page) && page.length > 0 && page.length < onSale.length, `profile ${p.id}`);
       }
+      // the seeded annual membership lasts what a purchase of twelve months would: the first day and twelve months less one day
+      const terms = await t.db
+        .selectFrom('membresias')
+        .select([sql<string>`fecha_inicio::text`.as('inicio'), sql<string>`fecha_fin::text`.as('fin'), sql<string>`((fecha_inicio + interval '12 months')::date - 1)::text`.as('regla')])
+        .execute();
+      assert.ok(terms.length >= 2);
+      for (const m of terms) assert.equal(m.fin, m.regla, m.inicio);
     } finally {
       await t.close();
     }
+  });
+
+  test('the demo names a commercial phone unless told one; without the demo none is made up', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{}, '021 600 700'],
+      [{ COMMERCIAL_PHONE: '0981 123 456' }, '0981 123 456'],
+      [{ SEED_DEMO: 'false' }, ''],
+    ];
+    for (const [env, phone] of cases) assert.equal(loadSettings({ DATA_DIR: '/tmp/x', ...env }).app.commercialPhone, phone, JSON.stringify(env));
   });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { MediaStorage } from '../storage/storage.js';
@@ -127,8 +127,9 @@ export async function seedDemo(db: Database, storage: MediaStorage, password: st
             .insertInto('membresias')
             .values({
               usuario_id: id,
-              fecha_inicio: new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10),
-              fecha_fin: new Date(Date.now() + 335 * 86_400_000).toISOString().slice(0, 10),
+              // bought a month ago by the rule purchases follow: twelve months from the first day, that day included
+              fecha_inicio: sql<string>`current_date - 30`,
+              fecha_fin: sql<string>`((current_date - 30) + make_interval(months => 12))::date - 1`,
               plan_nombre: 'Anual',
               cantidad_meses: 12,
               costo: 1_400_000,

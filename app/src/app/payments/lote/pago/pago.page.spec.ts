@@ -119,6 +119,18 @@ describe('PagoPage (offer commission)', () => {
     }
   });
 
+  it.each([
+    ['no phone', ''],
+    ['a blank phone', '   '],
+  ])('credit refused by the offer, with %s in the settings: the sentence ends at the commercial area', async (_, commercialPhone) => {
+    TestBed.overrideProvider(APP_SETTINGS, { useValue: { ...DEFAULT_SETTINGS, commercialPhone } });
+    const page = crear('comprador', { ...DETALLE, pago_credito: false }).componentInstance;
+    await esperarTodo();
+    page.pagoCredito();
+    await esperarTodo();
+    expect(ui.vistas.at(-1)).toEqual(['Pago a crédito', 'Para habilitar esta opción póngase en contacto con el Área comercial.']);
+  });
+
   it('credit: refused by the offer shows the commercial phone; refused by the server shows its text escaped, fixed', async () => {
     let page = crear('vendedor', { ...DETALLE, pago_credito: false }).componentInstance;
     await esperarTodo();

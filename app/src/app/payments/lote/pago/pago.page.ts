@@ -73,7 +73,10 @@ export class PagoPage extends PagoConTarjetaPage {
     if (!permiteCredito(this.oferta())) {
       void this.pantalla.alerta({
         header: 'Pago a crédito',
-        message: 'Para habilitar esta opción póngase en contacto con el Área comercial al ' + escapeHtml(this.telefono),
+        // without a phone in the settings the sentence ends at the commercial area
+        message: this.telefono.trim()
+          ? 'Para habilitar esta opción póngase en contacto con el Área comercial al ' + escapeHtml(this.telefono)
+          : 'Para habilitar esta opción póngase en contacto con el Área comercial.',
         buttons: ['OK'],
       });
       return;
