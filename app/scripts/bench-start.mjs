@@ -306,7 +306,7 @@ async function main() {
   console.log(`\nCold first card: ${(a / b).toFixed(2)} times the blank app (target at most 1.3)`);
   if (results.warm.length) console.log(`Warm first card: ${(median(results.warm.map((r) => r.ms)) / b).toFixed(2)} times the blank app's cold start (target at most 0.6)`);
   console.log(
-    `Initial JS + CSS, gzip -9: ${sizes.app.gzip.toLocaleString('en')} B (${sizes.app.files} files) against ${sizes.blank.gzip.toLocaleString('en')} B (${sizes.blank.files} files): ${(sizes.app.gzip / sizes.blank.gzip).toFixed(2)} times (target at most 1.2)`,
+    `Initial JS + CSS, gzip -9: ${sizes.app.gzip.toLocaleString('en')} B (${sizes.app.files} files) against ${sizes.blank.gzip.toLocaleString('en')} B (${sizes.blank.files} files): ${(sizes.app.gzip / sizes.blank.gzip).toFixed(2)} times (target at most 1.15)`,
   );
 }
 

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { modales } from './modales';
 import { pantallaCompleta } from './photo-viewer.port';
 
 /** Streaming media player. */
@@ -14,11 +14,11 @@ export abstract class MediaPlayerPort {
  * loaded on first use. The native app uses it too: its web view streams and plays video itself.
  */
 export class ModalMediaPlayer extends MediaPlayerPort {
-  private readonly modals = inject(ModalController);
+  private readonly env = inject(EnvironmentInjector);
 
   async play(url: string): Promise<void> {
     const { VisorVideoComponent } = await import('./visor/visor-video.component');
-    const modal = await this.modals.create({
+    const modal = await modales(this.env).create({
       component: VisorVideoComponent,
       componentProps: { url },
       htmlAttributes: { 'aria-label': 'Video del lote' },

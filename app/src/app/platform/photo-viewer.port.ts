@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { modales } from './modales';
 
 /** Full-screen photo viewer. */
 @Injectable({ providedIn: 'root', useFactory: () => new ModalPhotoViewer() })
@@ -13,11 +13,11 @@ export abstract class PhotoViewerPort {
  * first use. The native app uses it too: its web view shows the modal like a browser does, so no plugin is needed.
  */
 export class ModalPhotoViewer extends PhotoViewerPort {
-  private readonly modals = inject(ModalController);
+  private readonly env = inject(EnvironmentInjector);
 
   async show(url: string): Promise<void> {
     const { VisorFotoComponent } = await import('./visor/visor-foto.component');
-    const modal = await this.modals.create({
+    const modal = await modales(this.env).create({
       component: VisorFotoComponent,
       componentProps: { url },
       htmlAttributes: { 'aria-label': 'Foto del lote' },

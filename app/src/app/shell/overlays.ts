@@ -2,6 +2,7 @@ import { Injector } from '@angular/core';
 import type { AlertOptions } from '@ionic/core/components';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { modalController, popoverController } from '@ionic/core/components';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { mostrarMarcado } from '../common/html';
@@ -50,10 +51,12 @@ export async function cerrarSuperpuesto(top: Superpuesto): Promise<boolean> {
  */
 export async function topOverlay(injector: Injector): Promise<Superpuesto | undefined> {
   const controllers = [
-    injector.get(PopoverController),
+    // Ionic's own controllers see every popover and modal; Angular's, where the app provides them, are the same
+    // (the start-up providers leave them out)
+    injector.get(PopoverController, null) ?? popoverController,
     injector.get(ActionSheetController),
     injector.get(AlertController),
-    injector.get(ModalController),
+    injector.get(ModalController, null) ?? modalController,
   ];
   for (const controller of controllers) {
     const top = await controller.getTop();
