@@ -401,7 +401,7 @@ function logoHtml() {
 }
 
 // ---------------------------------------------------------------- ribbon
-function ribbonHtml() {
+function ribbonHtml(size = 120) {
   const cx = 60, cy = 46, bumps = 16;
   let d = '';
   for (let i = 0; i <= bumps * 2; i++) {
@@ -409,8 +409,8 @@ function ribbonHtml() {
     const r = i % 2 ? 34 : 40;
     d += `${i ? 'L' : 'M'}${(cx + r * Math.cos(a)).toFixed(2)} ${(cy + r * Math.sin(a)).toFixed(2)}`;
   }
-  return `<div id="art" style="width:120px;height:120px">
-    <svg width="120" height="120" viewBox="0 0 120 120">
+  return `<div id="art" style="width:${size}px;height:${size}px">
+    <svg width="${size}" height="${size}" viewBox="0 0 120 120">
       <path d="M44 66L28 116l14-8 8 12 16-48z" fill="#1565c0"/>
       <path d="M76 66l16 50-14-8-8 12-16-48z" fill="#0d47a1"/>
       <path d="${d}Z" fill="#1565c0" stroke="#0d47a1" stroke-width="2" stroke-linejoin="round"/>
@@ -455,6 +455,8 @@ try {
   const page = await browser.newPage({ viewport: { width: 720, height: 1280 }, deviceScaleFactor: 1 });
   await render(page, logoHtml(), 'icons/pastova-logo.png', { type: 'png', omitBackground: true }, 30_000);
   await render(page, ribbonHtml(), 'icons/blue-ribbon.png', { type: 'png', omitBackground: true }, 15_000);
+  // the card shows the ribbon at 40 px: phones up to twice as dense take this one (srcset)
+  await render(page, ribbonHtml(80), 'icons/blue-ribbon-80.png', { type: 'png', omitBackground: true }, 15_000);
   const only = process.argv.slice(2).map(Number).filter(Boolean);
   for (let n = 1; n <= slides.length; n++) {
     if (only.length && !only.includes(n)) continue;
