@@ -138,9 +138,10 @@ test('a membership bought in the hosted form shows on /membresia and opens what 
   await pulsar(page, 'OK');
   expect(await acceso()).toBe(403);
 
-  // entering again brings back the payment methods; a new form
-  await page.goto(server.url + '/membresia/pago/6');
-  await boton(page, 'Pagar sin guardar tarjeta').click();
+  // the same frame takes another card for the same payment
+  await expect(frame.locator('#resultado-texto')).toHaveText('La tarjeta fue rechazada por el banco emisor.');
+  await frame.getByRole('button', { name: 'Intentar con otra tarjeta' }).click();
+  await expect(frame.locator('#numero')).toHaveValue('');
   await tarjeta(page, '5555 5555 5555 4444');
   await alerta(page, 'Pago realizado:', 'El pago fue realizado con éxito.');
   // fixed: a tap outside leaves it
@@ -152,6 +153,16 @@ test('a membership bought in the hosted form shows on /membresia and opens what 
   await expect(pantalla(page)).toContainText(/Válido hasta: \d{2}\/\d{2}\/\d{4}/);
   await shot(page, testInfo, 'membresia-vigente');
   expect(await acceso()).toBe(200);
+
+  // a card added from a payment screen comes back to it, listed there
+  await page.goto(server.url + '/membresia/pago/1');
+  await pantalla(page).locator('ion-item', { hasText: 'Agregar tarjeta' }).click();
+  await expect(page).toHaveURL(/\/tarjetas\/nuevo\?volver=%2Fmembresia%2Fpago%2F1$/);
+  await tarjeta(page, '4111 1111 1111 1111');
+  await alerta(page, 'Tarjeta Nueva', 'Se agregó la tarjeta.');
+  await pulsar(page, 'OK');
+  await expect(page).toHaveURL(/\/membresia\/pago\/1$/);
+  await expect(pantalla(page).locator('ion-radio-group ion-radio')).toContainText(['**** **** **** 1111']);
 });
 
 test('a message from a foreign origin is ignored; the frame’s own is not', async ({ page }) => {

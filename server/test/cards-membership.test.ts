@@ -165,7 +165,7 @@ describe('saved cards and membership through the gateway', () => {
     assert.match(overview.fecha_fin, /^\d{2}\/\d{2}\/\d{4}$/);
   });
 
-  test('the hosted payment form grants the plan once the gateway tells the API; a declined one grants nothing', async () => {
+  test('the hosted payment form grants the plan once the gateway tells the API; a declined card grants nothing and the same form takes another', async () => {
     const u = await makeUser(t.db);
     const generate = async () => {
       const res = await post('/api/membresia/pago/generar/', u, { medio_pago: 'tarjeta_internacional', alias_token: null, cantidad_meses: 6 });
@@ -176,16 +176,21 @@ describe('saved cards and membership through the gateway', () => {
     const formHtml = await (await fetch(declinedUrl)).text();
     assert.match(formHtml, /Gs\.\s750\.000/);
     const declined = await submit(declinedUrl, card('4000000000000002'));
-    assert.equal(declined.body.message, 'payment_fail');
+    assert.deepEqual(declined.body, {
+      ok: false, message: 'payment_fail', details: 'La tarjeta fue rechazada por el banco emisor.', texto: 'La tarjeta fue rechazada por el banco emisor.', reintentar: true,
+    });
     assert.equal(await hasMembership(t.db, u.usuarioId), false);
+    assert.match(await (await fetch(declinedUrl)).text(), /Intentar con otra tarjeta/, 'the form is still there');
+    const again = await submit(declinedUrl, card('5555555555554444'));
+    assert.equal(again.body.message, 'payment_success');
+    assert.equal(await hasMembership(t.db, u.usuarioId), true);
+    assert.equal((await submit(declinedUrl, card('5555555555554444'))).body.message, 'payment_fail', 'a paid form is done');
 
     const url = await generate();
-    assert.equal(await hasMembership(t.db, u.usuarioId), false, 'nothing before the card is typed');
     const ok = await submit(url, card('5555555555554444'));
     assert.equal(ok.body.message, 'payment_success');
-    assert.equal(await hasMembership(t.db, u.usuarioId), true);
     const rows = await t.db.selectFrom('membresias').select(['cantidad_meses', 'costo']).where('usuario_id', '=', u.usuarioId).execute();
-    assert.deepEqual(rows, [{ cantidad_meses: 6, costo: 750000 }]);
+    assert.deepEqual(rows, [{ cantidad_meses: 6, costo: 750000 }, { cantidad_meses: 6, costo: 750000 }]);
   });
 
   describe('gateway notices', () => {

@@ -65,7 +65,7 @@ ${resumen}
   <button type="submit" id="enviar">${boton}</button>
   <p class="error general" id="error-general" role="alert"></p>
 </form>
-<section id="resultado" class="resultado" hidden><p id="resultado-texto"></p></section>
+<section id="resultado" class="resultado" hidden><p id="resultado-texto"></p><button type="button" id="reintentar" hidden>Intentar con otra tarjeta</button></section>
 <details class="prueba"><summary>Modo de prueba: tarjetas</summary><ul>${testCards}</ul><p>Cualquier vencimiento futuro, titular y código de 3 dígitos.</p></details>`;
   return shell(pago ? 'Pago con tarjeta' : 'Nueva tarjeta', p.appOrigins, main);
 }
@@ -99,6 +99,7 @@ button{width:100%;margin-top:.6rem;padding:.85rem;font:inherit;font-weight:700;f
 button[disabled]{background:#7a9c86}
 .resultado{margin-top:1rem;padding:1rem;border-radius:10px;background:#e8f6ec;border:1px solid #9fd6ae;color:#14532d;font-weight:600;text-align:center}
 .resultado.fallo{background:#fdecec;border-color:#f0b4b4;color:#8a1c1c}
+.resultado button{margin-top:.9rem}
 .prueba{margin-top:1rem;font-size:.85rem;color:#4a5668}.prueba ul{padding-left:1.1rem;margin:.5rem 0}.prueba code{font-weight:600}
 footer{max-width:30rem;margin:0 auto;padding:0 1rem 1rem;font-size:.78rem;color:#5b6777;text-align:center}
 `;
@@ -181,14 +182,25 @@ export const JS = `(function () {
   });
   form.cvv.addEventListener('input', function () { form.cvv.value = form.cvv.value.replace(/\\D/g, '').slice(0, 4); });
 
-  function terminar(ok, texto) {
+  var reintentar = document.getElementById('reintentar');
+  function terminar(ok, texto, otraVez) {
     form.hidden = true;
     var r = document.getElementById('resultado');
     r.hidden = false;
     r.className = ok ? 'resultado' : 'resultado fallo';
     document.getElementById('resultado-texto').textContent = texto;
+    reintentar.hidden = !otraVez;
     altura();
   }
+  // a declined card: the same form takes another one for the same payment
+  reintentar.addEventListener('click', function () {
+    document.getElementById('resultado').hidden = true;
+    form.hidden = false;
+    ['numero', 'vencimiento', 'cvv'].forEach(function (c) { form[c].value = ''; });
+    document.getElementById('marca').textContent = '';
+    mostrar({});
+    form.numero.focus();
+  });
   form.addEventListener('submit', function (ev) {
     ev.preventDefault();
     document.getElementById('error-general').textContent = '';
@@ -206,7 +218,7 @@ export const JS = `(function () {
         boton.textContent = textoBoton;
         if (res.errores) { mostrar(res.errores); return; }
         if (!res.message) { document.getElementById('error-general').textContent = 'No se pudo procesar la solicitud. Intente de nuevo.'; altura(); return; }
-        terminar(!!res.ok, res.texto || '');
+        terminar(!!res.ok, res.texto || '', !res.ok && res.reintentar === true);
         var aviso = { message: res.message };
         if (res.details) aviso.details = res.details;
         avisar(aviso);

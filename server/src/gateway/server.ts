@@ -263,11 +263,11 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     f.busy = true;
     try {
       const outcome = outcomeOf(card.number, 'cobro');
-      forms.delete(request.params.id);
       if (outcome !== 'aprobada') {
-        await notify({ tipo: 'pago.rechazado', referencia: f.reference, monto: f.amount, motivo: FAIL_TEXT[outcome] });
-        return { ok: false, message: 'payment_fail', details: FAIL_TEXT[outcome], texto: FAIL_TEXT[outcome] };
+        // the bank said no to this card, not to the payment: the same form takes another card until it expires
+        return { ok: false, message: 'payment_fail', details: FAIL_TEXT[outcome], texto: FAIL_TEXT[outcome], reintentar: true };
       }
+      forms.delete(request.params.id);
       if (!(await notify({ tipo: 'pago.aprobado', referencia: f.reference, monto: f.amount }))) {
         const details = 'El comercio no confirmó el pago; no se realizó ningún cobro.';
         return { ok: false, message: 'payment_fail', details, texto: details };

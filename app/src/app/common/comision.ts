@@ -21,3 +21,8 @@ export function estadoComision(pagada: unknown, lado: Lado, ofertaId: unknown): 
 export function esRutaDePago(value: unknown): value is string {
   return typeof value === 'string' && /^\/(concretados|tutorial)\/pago\/\d{1,10}$/.test(value);
 }
+
+/** The payment screens an added card returns to: an offer's (seller or buyer) or a plan's, by number. */
+export function esPantallaDePago(value: unknown): value is string {
+  return typeof value === 'string' && /^\/(lote|concretados|membresia)\/pago\/\d{1,10}$/.test(value);
+}

@@ -1,11 +1,12 @@
 import { Directive, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 import { ApiService } from '../core/api.service';
+import { esPantallaDePago } from '../common/comision';
 import { Tarjeta } from '../core/records';
 import { AlertaPropia, Pantalla } from '../common/pantalla';
 import { EscuchaPasarela, MensajePasarela, direccionDelMarco } from '../common/pasarela';
@@ -22,6 +23,7 @@ export abstract class PagoConTarjetaPage {
   protected readonly pantalla = inject(Pantalla);
   protected readonly nav = inject(NavController);
   protected readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
   private readonly sanitizer = inject(DomSanitizer);
   readonly escucha = new EscuchaPasarela();
 
@@ -73,8 +75,10 @@ export abstract class PagoConTarjetaPage {
     this.cardId.set(aliasToken);
   }
 
+  /** The card added comes back to this screen: the add-card screen is told where it was opened from. */
   agregarTarjeta(): void {
-    void this.nav.navigateForward('/tarjetas/nuevo');
+    const aqui = this.router.url?.split(/[?#]/)[0];
+    void this.nav.navigateForward(esPantallaDePago(aqui) ? '/tarjetas/nuevo?volver=' + encodeURIComponent(aqui) : '/tarjetas/nuevo');
   }
 
   handleMessage(m: MensajePasarela): void {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { of, throwError } from 'rxjs';
 import { NuevoPage } from './nuevo.page';
 import { Grabador, esperarTodo, salirDe } from '../../../../testing/screen-recorder';
@@ -11,8 +12,10 @@ describe('NuevoPage (card registration frame)', () => {
   let ui: Grabador;
   let crearTarjetas: ReturnType<typeof vi.fn>;
   let dialogo: string[];
+  let volver: string | null;
 
   beforeEach(() => {
+    volver = null;
     ui = new Grabador();
     dialogo = [];
     crearTarjetas = vi.fn(() => of({ url: GW + '/tarjetas/nueva/abc' }));
@@ -21,6 +24,7 @@ describe('NuevoPage (card registration frame)', () => {
         ...ui.providers(),
         { provide: ApiService, useValue: { crearTarjetas } },
         { provide: PlainDialog, useValue: { show: async (t: string) => void dialogo.push(t) } },
+        { provide: ActivatedRoute, useValue: { snapshot: { get queryParamMap() { return convertToParamMap(volver === null ? {} : { volver }); } } } },
       ],
     });
   });
@@ -38,6 +42,25 @@ describe('NuevoPage (card registration frame)', () => {
     expect(ui.vistas).toEqual([['Tarjeta Nueva', 'Se agregó la tarjeta.']]);
     expect(ui.navegaciones).toEqual(['nav forward /tarjetas/']);
     salirDe(fixture);
+  });
+
+  it.each([
+    ['the seller’s payment', '/lote/pago/31', 'nav atras'],
+    ['the buyer’s payment', '/concretados/pago/31', 'nav atras'],
+    ['a plan’s payment', '/membresia/pago/12', 'nav atras'],
+    ['another screen', '/perfil', 'nav forward /tarjetas/'],
+    ['another site', 'https://otro.sitio/lote/pago/31', 'nav forward /tarjetas/'],
+  ])('opened from %s, a card added or refused leads to %s', async (_, desde, luego) => {
+    volver = desde;
+    for (const message of ['add_new_card_success', 'add_new_card_fail']) {
+      const fixture = TestBed.createComponent(NuevoPage);
+      fixture.componentInstance.ionViewWillEnter();
+      await esperarTodo();
+      mensaje(GW, { message, details: 'La tarjeta fue rechazada por el banco emisor.' });
+      await esperarTodo();
+      expect(ui.navegaciones.at(-1)).toBe(luego);
+      salirDe(fixture);
+    }
   });
 
   it('a failure shows its details in the plain dialog, then the cards list (this screen kept in the history)', async () => {

@@ -14,6 +14,8 @@ import { ApiService } from '../../../core/api.service';
 import { AlertaPropia, Pantalla } from '../../../common/pantalla';
 import { EscuchaPasarela, MensajePasarela, direccionDelMarco } from '../../../common/pasarela';
 import { PlainDialog } from '../../../platform/plain-dialog';
+import { esPantallaDePago } from '../../../common/comision';
+import { ActivatedRoute } from '@angular/router';
 
 const FALLO_FORMULARIO: AlertaPropia = {
   header: 'Error',
@@ -36,6 +38,7 @@ export class NuevoPage {
   private readonly nav = inject(NavController);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly dialogo = inject(PlainDialog);
+  private readonly route = inject(ActivatedRoute);
   readonly escucha = new EscuchaPasarela();
 
   readonly url = signal<SafeResourceUrl | null>(null);
@@ -77,14 +80,21 @@ export class NuevoPage {
       this.altura.set(m.altura);
       return;
     }
+    // opened from a payment screen, the add-card screen goes back to it, which lists the cards again
+    const volver = this.route.snapshot.queryParamMap.get('volver');
+    const aPagar = esPantallaDePago(volver);
     if (m.message === 'add_new_card_fail') {
       this.escucha.detener();
-      void this.dialogo.show(m.details ?? '').then(() => this.nav.navigateForward('/tarjetas/'));
+      void this.dialogo.show(m.details ?? '').then(() => {
+        if (aPagar) this.nav.back();
+        else void this.nav.navigateForward('/tarjetas/');
+      });
       return;
     }
     this.escucha.detener();
     void this.pantalla.alerta({ header: 'Tarjeta Nueva', message: 'Se agregó la tarjeta.', buttons: ['OK'] });
-    void this.nav.navigateForward('/tarjetas/', { replaceUrl: true });
+    if (aPagar) this.nav.back();
+    else void this.nav.navigateForward('/tarjetas/', { replaceUrl: true });
   }
 
   goBack(): void {
