@@ -131,8 +131,12 @@ async function main() {
       times.push(performance.now() - t0);
     }
     times.sort((a, b) => a - b);
+    const sent = photos.reduce((s, p) => s + p.length, 0);
+    const lotsDir = path.join(dataDir, 'media', 'lotes');
+    const stored = fs.readdirSync(lotsDir).flatMap((lot) => fs.readdirSync(path.join(lotsDir, lot)).map((f) => fs.statSync(path.join(lotsDir, lot, f)).size));
     console.log(`\nPOST /api/mislotes/ con 15 fotos de ~${avgKb} KB (${(body.length / 1048576).toFixed(1)} MB de JSON), 5 veces`);
     console.log(`  ms: mediana ${times[2].toFixed(0)}  máx ${times[4].toFixed(0)}`);
+    console.log(`  bytes por lote: enviados ${sent}, guardados ${Math.round(stored.reduce((s, n) => s + n, 0) / 5)} en ${stored.length / 5} archivos`);
     console.log(`\nMemoria residente máxima del servidor: ${rssMb(server.pid!)} MB`);
   } finally {
     server.kill('SIGTERM');
@@ -141,9 +145,10 @@ async function main() {
   }
 }
 
-// `npm run bench -w server -- matching` (or `-- ofertas`, `-- catalogo`) runs that load alone
+// `npm run bench -w server -- matching` (or `-- ofertas`, `-- catalogo`, or `-- lotes` for the public list and the
+// 15-photo lot) runs that load alone
 const only = process.argv[2];
-(only ? Promise.resolve() : main())
+(!only || only === 'lotes' ? main() : Promise.resolve())
   .then(() => (!only || only === 'matching' ? matchingBench(serverDir, freePort) : undefined))
   .then(() => (!only || only === 'ofertas' ? offersBench() : undefined))
   .then(() => (!only || only === 'catalogo' ? catalogueBench(serverDir, freePort) : undefined))

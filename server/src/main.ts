@@ -10,6 +10,7 @@ import { seedCatalogues } from './catalog/seed.js';
 import { demoAccounts, seedDemo, type DemoAccount } from './demo/seed.js';
 import { DiskStorage } from './storage/storage.js';
 import { InstanceLock } from './db/instance-lock.js';
+import { encodeStoredPhotos } from './lots/stored-photos.js';
 import { namedMediaKeys } from './lots/repository.js';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.js';
 import { GraphFacebookVerifier, JwksAppleVerifier } from './identity/providers.js';
@@ -30,6 +31,8 @@ export interface Running {
   db: Database;
   url: string;
   demoAccounts: DemoAccount[];
+  /** Settles once the photos stored before the server encoded each one were encoded (at most when closing). */
+  photosEncoded: Promise<{ encoded: number; removed: number }>;
   /** The local payment gateway, when it runs here. */
   gateway?: FastifyInstance;
   /** `GET /metrics` of this process (its own listener). */
@@ -126,7 +129,8 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     // what a crash left among the media files, settled before the first request
     const lock = settings.databaseUrl ? await InstanceLock.acquire(settings.databaseUrl) : undefined;
     releaseLock = () => lock?.release();
-    if (!lock || lock.alone) {
+    const alone = !lock || lock.alone;
+    if (alone) {
       const swept = await storage.sweep((keys) => namedMediaKeys(db, keys));
       app.log.info({ publicados: swept.published, borrados: swept.removed }, 'archivos de medios revisados al iniciar');
     } else {
@@ -136,11 +140,20 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     await app.listen({ port: settings.port, host: settings.host });
     if (new URL(callbackUrl).port === '0') callbackUrl = callbackUrl.replace(/:0\//, `:${portOf(app)}/`);
     push.start();
+    // photos stored before the server encoded each one get the same treatment, while the server already serves
+    let closing = false;
+    const photosEncoded = alone
+      ? encodeStoredPhotos(db, storage, app.log, () => closing).catch((err) => {
+          app.log.error({ err }, 'las fotos guardadas no pudieron codificarse de nuevo');
+          return { encoded: 0, removed: 0 };
+        })
+      : Promise.resolve({ encoded: 0, removed: 0 });
     const metrics = metricsApp;
     const gateway = gatewayApp;
     let finished: Promise<boolean> | undefined;
     const shutdown = (o: { delayMs?: number; timeoutMs?: number } = {}) =>
       (finished ??= (async () => {
+        closing = true;
         lifecycle.drain();
         const delayMs = o.delayMs ?? settings.shutdown.delayMs;
         const timeoutMs = o.timeoutMs ?? settings.shutdown.timeoutMs;
@@ -149,6 +162,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
           await new Promise((r) => setTimeout(r, delayMs));
         }
         const clean = await closeGracefully(app, timeoutMs);
+        await photosEncoded;
         if (!clean) app.log.warn({ ms: timeoutMs }, 'cerrando: peticiones cortadas al vencer el plazo');
         await push.stop();
         if (gateway) await closeGracefully(gateway, timeoutMs);
@@ -162,11 +176,14 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     return {
       app,
       db,
+      photosEncoded,
       url: settings.publicUrl,
       demoAccounts,
       gateway: gatewayApp,
       metricsUrl,
       async close() {
+        closing = true;
+        await photosEncoded;
         await shutdown({ delayMs: 0 });
       },
       shutdown,

@@ -2,13 +2,12 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createHash } from 'node:crypto';
+import sharp from 'sharp';
 import { pastureJpeg } from '../src/demo/images.js';
 import { isJpeg } from '../src/lots/photos.js';
 import { tempDir, testDatabase } from './helpers.js';
 import { spawnServer, type ServerProcess } from './server-process.js';
 
-const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 /** Every file under a folder, relative to it, with "/" between parts. */
 function filesUnder(root: string): string[] {
@@ -24,7 +23,6 @@ describe('a server killed during a burst of lot creations', () => {
   let database: Awaited<ReturnType<typeof testDatabase>>;
   let server: ServerProcess;
   const photos = [1, 2, 3, 4].map((v) => pastureJpeg('Vacuno', v, 480, 360));
-  const sent = new Set(photos.map(sha));
 
   const start = () => spawnServer({ DATA_DIR: dataDir, DATABASE_URL: database.url });
   const api = (pathname: string, init: RequestInit & { token?: string } = {}) =>
@@ -108,12 +106,17 @@ describe('a server killed during a burst of lot creations', () => {
       for (const id of committed) assert.ok(listed.has(id), `lot ${id}, answered 201, survives the kill`);
       const named: string[] = [];
       for (const l of lots) {
-        const media: { file: string }[] = await (await api(`/api/media/${l.id}`, { token })).json();
+        const media: { file: string; tamanos?: { webp: string; jpeg: string }[] }[] = await (await api(`/api/media/${l.id}`, { token })).json();
         assert.equal(media.length, 3, `lot ${l.id} has its three photos`);
         for (const m of media) {
-          const bytes = fs.readFileSync(path.join(dataDir, m.file));
-          assert.ok(isJpeg(bytes) && sent.has(sha(bytes)), `${m.file} is whole`);
-          named.push(m.file.replace(/^\/media\//, ''));
+          assert.ok(m.tamanos && m.tamanos.length > 0, `${m.file} has its sizes`);
+          for (const file of new Set([m.file, ...m.tamanos.flatMap((t) => [t.webp, t.jpeg])])) {
+            const bytes = fs.readFileSync(path.join(dataDir, file));
+            // a file cut short does not decode
+            await assert.doesNotReject(sharp(bytes, { failOn: 'truncated' }).raw().toBuffer(), `${file} is whole`);
+            assert.ok(!file.endsWith('.jpg') || isJpeg(bytes), `${file} is a JPEG`);
+            named.push(file.replace(/^\/media\//, ''));
+          }
         }
       }
       assert.deepEqual(filesUnder(path.join(dataDir, 'media')), named.sort(), `round ${round + 1}: no file without its row`);

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
 import { makeApp, makeUser, makeEstablishment, json, type TestContext, type TestUser } from './helpers.js';
+import sharp from 'sharp';
 import { pastureJpeg } from '../src/demo/images.js';
 import { makeLot } from './market.js';
 
@@ -98,6 +99,53 @@ describe('lots and media', () => {
     assert.deepEqual(json(await t.app.inject({ url: `/api/public/media/${id}` })), items);
   });
 
+  test('every photo is encoded again: no metadata, upright, with its sizes in WebP and JPEG', async () => {
+    // a camera photo: 1600 × 1200, turned by its orientation tag, with the place and the camera in its EXIF
+    const camera = await sharp(pastureJpeg('Vacuno', 2, 1600, 1200))
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'Camara', Model: 'Modelo X' }, IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '25/1 17/1 0/1' } })
+      .jpeg()
+      .toBuffer();
+    const before = await sharp(camera).metadata();
+    assert.ok(before.exif && before.orientation === 6, 'the fixture carries EXIF and its orientation');
+    const small = pastureJpeg('Vacuno', 3, 400, 300);
+    const id = json(
+      await post(seller, body({ archivos: [camera, small].map((b) => ({ file: `data:image/jpeg;base64,${b.toString('base64')}`, origen: 'phone' })) })),
+    ).success;
+    const [big, little] = json(await media(id));
+    // turned upright: 1200 wide, 1600 high; the small one keeps its size and has no smaller copy
+    const cases: [any, number, number, number[]][] = [
+      [big, 1200, 1600, [480, 1024, 1200]],
+      [little, 400, 300, [400]],
+    ];
+    for (const [m, ancho, alto, anchos] of cases) {
+      assert.deepEqual([m.ancho, m.alto], [ancho, alto]);
+      assert.deepEqual(m.tamanos.map((s: any) => s.ancho), anchos);
+      const main = (await t.app.inject({ url: m.file })).rawPayload;
+      const meta = await sharp(main).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height, meta.exif, meta.orientation], ['jpeg', ancho, alto, undefined, undefined]);
+      for (const size of m.tamanos) {
+        assert.equal(Math.round((size.ancho * alto) / ancho), size.alto);
+        for (const [file, format] of [[size.webp, 'webp'], [size.jpeg, 'jpeg']]) {
+          const res = await t.app.inject({ url: file });
+          assert.equal(res.statusCode, 200, file);
+          const m2 = await sharp(res.rawPayload).metadata();
+          assert.deepEqual([m2.format, m2.width, m2.height, m2.exif], [format, size.ancho, size.alto, undefined], file);
+        }
+      }
+      assert.equal(m.tamanos.at(-1).jpeg, m.file, 'the own size’s JPEG is the photo itself');
+    }
+
+    // removing a photo removes its sizes; deleting the lot removes the rest
+    const files = (m: any) => [m.file, ...m.tamanos.flatMap((s: any) => [s.webp, s.jpeg])].map((f: string) => f.replace('/media/', ''));
+    const edited = await t.app.inject({ method: 'PUT', url: `/api/mislotes/${id}`, headers: seller.headers, payload: body({ archivos: [{ id: big.id, borrado: true }] }) });
+    assert.equal(edited.statusCode, 200, edited.body);
+    assert.ok(files(big).every((f) => !mediaFiles(t).includes(f)));
+    assert.ok(files(little).every((f) => mediaFiles(t).includes(f)));
+    assert.equal((await t.app.inject({ method: 'DELETE', url: `/api/mislotes/${id}`, headers: seller.headers })).statusCode, 204);
+    assert.ok(files(little).every((f) => !mediaFiles(t).includes(f)));
+  });
+
   test('weights arrive as numbers or decimal texts alike; an empty weight is none', async () => {
     const cases: [unknown, string | null][] = [[380, '380.00'], ['380.5', '380.50'], ['', null], [0, null]];
     for (const [peso, stored] of cases) {
@@ -112,6 +160,8 @@ describe('lots and media', () => {
     const otherEst = (await makeEstablishment(t.app, stranger, 'Ajena')).id;
     const ovinoBio = cat.bios.find((b) => b.tipo.nombre === 'Ovino').id;
     const png = `data:image/png;base64,${Buffer.from('89504e470d0a1a0a0000', 'hex').toString('base64')}`;
+    const html = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>'), Buffer.from([0xff, 0xd9])]);
+    const fakeJpeg = `data:image/jpeg;base64,${html.toString('base64')}`;
     const cases: [string, object, number, RegExp][] = [
       ['missing price', { precio: undefined }, 400, /Falta el campo «Precio Gs»/],
       ['price as text', { precio: 'mucho' }, 400, /«Precio Gs» debe ser un número entero/],
@@ -123,6 +173,7 @@ describe('lots and media', () => {
       ['complementary brands without their count', { cantidadmarcas: null }, 400, /Falta el campo «Cantidad Complementarios»\./],
       ['a PNG among the photos', { archivos: [{ file: photo(1), origen: 'phone' }, { file: png, origen: 'phone' }] }, 400, /La foto 2 no es una imagen JPEG/],
       ['bytes that are not JPEG under a JPEG label', { archivos: [{ file: 'data:image/jpeg;base64,aGVsbG8gd29ybGQ=', origen: 'phone' }] }, 400, /no es una imagen JPEG/],
+      ['an HTML page wrapped in JPEG markers', { archivos: [{ file: photo(1), origen: 'phone' }, { file: fakeJpeg, origen: 'phone' }] }, 400, /^La foto 2 no es una imagen JPEG\.$/],
       ['16 photos', { archivos: Array.from({ length: 16 }, (_, i) => ({ file: photo(i), origen: 'phone' })) }, 400, /como máximo 15 fotos/],
       // values of another type are refused, never read as a number, a text or a code
       ['price true', { precio: true }, 400, /«Precio Gs» debe ser un número entero\./],
@@ -237,6 +288,7 @@ describe('lots and media', () => {
 
   describe('video upload', () => {
     const boundary = '----WebKitFormBoundary';
+    const clip = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'clip.mp4'));
     const mp4 = (size: number) => {
       const b = Buffer.alloc(size, 7);
       b.writeUInt32BE(24, 0);
@@ -261,14 +313,34 @@ describe('lots and media', () => {
 
     test('the owner’s MP4 becomes the lot’s one video, replacing the earlier one', async () => {
       const id = json(await post(seller, body({ archivos: [] }))).success;
-      const first = await upload(seller, multipart(mp4(2000), id));
+      const first = await upload(seller, multipart(clip, id));
       assert.equal(first.statusCode, 201, first.body);
-      const second = json(await upload(seller, multipart(mp4(3000), id)));
+      const second = json(await upload(seller, multipart(clip, id)));
       const items = json(await media(id));
       assert.deepEqual(items, [{ id: second.id, file: second.file, tipo: 1 }]);
+      assert.notEqual(second.file, json(first).file);
       assert.ok(!mediaFiles(t).includes(json(first).file.replace('/media/', '')));
       const served = await t.app.inject({ url: second.file });
-      assert.equal(served.rawPayload.length, 3000);
+      assert.deepEqual(served.rawPayload, clip);
+    });
+
+    test('only an MP4 holding H.264 video is taken, whatever its first bytes say', async () => {
+      const id = json(await post(seller, body({ archivos: [] }))).success;
+      const html = Buffer.from('\0\0\0\x18ftypisom<html><script>alert(1)</script></html>', 'latin1');
+      // the same clip with its video track's codec named HEVC
+      const hevc = Buffer.from(clip.toString('latin1').replaceAll('avc1', 'hvc1').replaceAll('avcC', 'hvcC'), 'latin1');
+      const cases: [string, Buffer][] = [
+        ['an HTML page with ftyp at byte 4', html],
+        ['ftyp then filler', mp4(2000)],
+        ['an MP4 cut short', clip.subarray(0, 600)],
+        ['an MP4 of another codec', hevc],
+      ];
+      for (const [name, file] of cases) {
+        const res = await upload(seller, multipart(file, id));
+        assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+        assert.equal(json(res).detail, 'El video debe ser un archivo MP4 con video H.264.', name);
+      }
+      assert.deepEqual(json(await media(id)), []);
     });
 
     test('refusals: not MP4, too big, someone else’s lot, no session, no lot', async () => {
@@ -277,8 +349,8 @@ describe('lots and media', () => {
       const cases: [string, TestUser, Buffer, number][] = [
         ['not an MP4', seller, multipart(Buffer.from('GIF89a no es video'), id), 400],
         ['over the limit', seller, multipart(mp4(65 * 1024), id), 413],
-        ['another user’s lot', stranger, multipart(mp4(2000), id), 404],
-        ['unknown lot', seller, multipart(mp4(2000), 999999), 404],
+        ['another user’s lot', stranger, multipart(clip, id), 404],
+        ['unknown lot', seller, multipart(clip, 999999), 404],
         ['lot id not a number', seller, multipart(mp4(2000), 'abc'), 400],
         ['a photo kind', seller, multipart(mp4(2000), id, '0'), 400],
       ];

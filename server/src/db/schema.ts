@@ -127,6 +127,12 @@ export interface MediaTable {
   lote_id: number;
   tipo: number;
   archivo: string;
+  /** Width and height of a photo as this server encoded it; null for a video or a photo not encoded yet. */
+  ancho: number | null;
+  alto: number | null;
+  /** Widths and heights of the photo's sizes (WebP, and JPEG below its own width), narrowest first. */
+  anchos: number[] | null;
+  altos: number[] | null;
   created_at: CreatedAt;
 }
 
@@ -245,6 +251,7 @@ export interface DB {
   ofertas: OfertasTable;
   concretados: ConcretadosTable;
   concretados_media: ConcretadosMediaTable;
+  limites: LimitesTable;
   calificaciones: CalificacionesTable;
   push_salida: PushSalidaTable;
   novedades_version: NovedadesVersionTable;
@@ -286,11 +293,23 @@ export interface ConcretadosTable {
   created_at: CreatedAt;
 }
 
+export interface LimitesTable {
+  clave: string;
+  ventana: Date;
+  n: number;
+}
+
 export interface ConcretadosMediaTable {
   id: Generated<number>;
   concretado_id: number;
   tipo: number;
   archivo: string;
+  /** Width and height of a photo as this server encoded it; null for a video or a photo not encoded yet. */
+  ancho: number | null;
+  alto: number | null;
+  /** Widths and heights of the photo's sizes (WebP, and JPEG below its own width), narrowest first. */
+  anchos: number[] | null;
+  altos: number[] | null;
 }
 
 export interface CalificacionesTable {

@@ -7,7 +7,8 @@ import type { MediaStorage } from '../storage/storage.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { hasMembership, requireMembership } from '../membership/membership.js';
 import { commissionPaidAt } from '../payments/offers.js';
-import { lotesQuery, toLote } from '../lots/repository.js';
+import { filesOf, lotesQuery, MEDIA_COLUMNS, toLote } from '../lots/repository.js';
+import { mediaReply } from '../lots/media.js';
 import { type Caller } from '../http/auth.js';
 import { newsChanged } from '../db/news-cache.js';
 import { SALE_PENDING } from '../db/codes.js';
@@ -56,14 +57,19 @@ export async function makeDeal(
 
   // the deal keeps its own copies of the photos and video: a later edit or deletion of the
   // lot removes the lot's files, not these
-  const media = await trx.selectFrom('media').select(['tipo', 'archivo']).where('lote_id', '=', offer.lote_id).orderBy('id').execute();
-  const kept: { concretado_id: number; tipo: number; archivo: string }[] = [];
+  const media = await trx.selectFrom('media').select(['tipo', 'archivo', 'ancho', 'alto', 'anchos', 'altos']).where('lote_id', '=', offer.lote_id).orderBy('id').execute();
+  const kept: (Omit<(typeof media)[number], 'archivo'> & { concretado_id: number; archivo: string })[] = [];
   for (const m of media) {
     const key = snapshotKey(deal.id, m.archivo);
+    // a photo's sizes go with it, under the names its copy's key gives them
+    const from = filesOf(m);
+    const to = filesOf({ ...m, archivo: key });
     try {
-      await storage.copy(m.archivo, key);
-      copied.push(key);
-      kept.push({ concretado_id: deal.id, tipo: m.tipo, archivo: key });
+      for (let i = 0; i < from.length; i++) {
+        await storage.copy(from[i], to[i]);
+        copied.push(to[i]);
+      }
+      kept.push({ ...m, concretado_id: deal.id, archivo: key });
     } catch (err) {
       log?.warn({ err, archivo: m.archivo }, 'un archivo del lote no pudo copiarse al concretado');
     }
@@ -275,6 +281,6 @@ export async function dealMedia(db: Database, storage: MediaStorage, loteId: num
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!deal) return undefined;
-  const rows = await db.selectFrom('concretados_media').select(['id', 'tipo', 'archivo']).where('concretado_id', '=', deal.id).orderBy('id').execute();
-  return rows.map((m) => ({ id: m.id, file: storage.publicPath(m.archivo), tipo: m.tipo }));
+  const rows = await db.selectFrom('concretados_media').select(MEDIA_COLUMNS).where('concretado_id', '=', deal.id).orderBy('id').execute();
+  return rows.map((m) => mediaReply(storage, m));
 }

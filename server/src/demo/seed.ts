@@ -8,6 +8,7 @@ import { ON_SALE } from '../db/codes.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { rng } from './images.js';
 import { seedPictures } from './pictures.js';
+import { encodePicture, pictureColumns, pictureFiles, type Picture } from '../lots/pictures.js';
 import { lotName } from '../lots/repository.js';
 import { acceptOffer, createOffer } from '../offers/repository.js';
 import { Catalogues } from '../catalog/catalogues.js';
@@ -93,8 +94,9 @@ export async function seedDemo(db: Database, storage: MediaStorage, password: st
   const dists = new Map((await db.selectFrom('distritos').selectAll().execute()).map((d) => [`${d.departamento_id}:${d.nombre}`, d.id]));
 
   // one set of pictures per animal kind, copied into each lot's own files
-  const pictures = new Map<string, Buffer[]>();
-  for (const kind of tiposAnimal) pictures.set(kind, await seedPictures(kind));
+  // encoded as every uploaded photo is (see lots/pictures.ts), once per picture
+  const pictures = new Map<string, Picture[]>();
+  for (const kind of tiposAnimal) pictures.set(kind, await Promise.all((await seedPictures(kind)).map(encodePicture)));
 
   const written: string[] = [];
   try {
@@ -204,9 +206,12 @@ export async function seedDemo(db: Database, storage: MediaStorage, password: st
         const n = 3 + (i % 2);
         for (let k = 0; k < n; k++) {
           const key = `lotes/${id}/${randomBytes(12).toString('hex')}.jpg`;
-          written.push(key);
-          await storage.stage(key, set[(i + k) % set.length]);
-          await trx.insertInto('media').values({ lote_id: id, tipo: 0, archivo: key }).execute();
+          const picture = set[(i + k) % set.length];
+          for (const f of pictureFiles(key, picture)) {
+            written.push(f.key);
+            await storage.stage(f.key, f.data);
+          }
+          await trx.insertInto('media').values({ lote_id: id, tipo: 0, archivo: key, ...pictureColumns(picture) }).execute();
         }
       }
 

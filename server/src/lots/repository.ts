@@ -8,6 +8,7 @@ import type { LoteValues } from './input.js';
 import type { Catalogues, Ref as RefValue, TypedRef as TypedRefValue } from '../catalog/catalogues.js';
 import { establecimientosQuery, toEstablecimiento } from '../establishments/repository.js';
 import type { Lote, MiLote } from './schemas.js';
+import { mainKeyOf, pictureColumns, pictureFiles, pictureKeys, type Picture } from './pictures.js';
 
 /** A lot's own columns as its reply reads them, from `lotes as l`. */
 export const LOTE_COLUMNS = [
@@ -82,7 +83,16 @@ export interface MediaRow {
   id: number;
   tipo: number;
   archivo: string;
+  ancho: number | null;
+  alto: number | null;
+  anchos: number[] | null;
+  altos: number[] | null;
 }
+
+export const MEDIA_COLUMNS = ['id', 'tipo', 'archivo', 'ancho', 'alto', 'anchos', 'altos'] as const;
+
+/** Every file of a media row: a photo's sizes beside it. */
+export const filesOf = (m: Pick<MediaRow, 'archivo' | 'ancho' | 'anchos'>) => pictureKeys(m.archivo, m.anchos, m.ancho);
 
 /** A new file of a lot: its key, and its bytes or the spooled upload that holds them. */
 export interface NewFile {
@@ -98,6 +108,12 @@ export const mediaKey = (loteId: number, ext: 'jpg' | 'mp4') => `lotes/${loteId}
  * added here, or the sweep removes its files.
  */
 export async function namedMediaKeys(db: Database, keys: string[]): Promise<Set<string>> {
+  // a photo's sizes live and go with their main file
+  const owners = await namedMainKeys(db, [...new Set(keys.map(mainKeyOf))]);
+  return new Set(keys.filter((k) => owners.has(mainKeyOf(k))));
+}
+
+async function namedMainKeys(db: Database, keys: string[]): Promise<Set<string>> {
   const named = new Set<string>();
   for (let i = 0; i < keys.length; i += 1000) {
     const chunk = keys.slice(i, i + 1000);
@@ -161,11 +177,11 @@ export class LotRepository {
   }
 
   media(loteId: number): Promise<MediaRow[]> {
-    return this.db.selectFrom('media').select(['id', 'tipo', 'archivo']).where('lote_id', '=', loteId).orderBy('id').execute();
+    return this.db.selectFrom('media').select(MEDIA_COLUMNS).where('lote_id', '=', loteId).orderBy('id').execute();
   }
 
   /** Creates a lot on sale with its photos; answers its id. */
-  async create(perfilId: number, values: LoteValues, photos: Buffer[], fecha: string): Promise<number> {
+  async create(perfilId: number, values: LoteValues, photos: Picture[], fecha: string): Promise<number> {
     let files: NewFile[] = [];
     const id = await this.withFiles(() => files, async (trx) => {
       const { id } = await trx
@@ -174,16 +190,15 @@ export class LotRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx.updateTable('lotes').set({ nombre: lotNameOf(id, this.catalogues, values.categorias, values.biotipos) }).where('id', '=', id).execute();
-      files = photos.map((data) => ({ key: mediaKey(id, 'jpg'), data }));
-      await this.insertMedia(trx, id, PHOTO, files);
+      files = await this.insertPhotos(trx, id, photos);
       return id;
     });
     return id;
   }
 
   /** Changes a lot of the profile: its values, the photos removed and the new ones. */
-  async update(perfilId: number, loteId: number, values: LoteValues, removedMedia: MediaRow[], photos: Buffer[]): Promise<void> {
-    const files = photos.map((data) => ({ key: mediaKey(loteId, 'jpg'), data }));
+  async update(perfilId: number, loteId: number, values: LoteValues, removedMedia: MediaRow[], photos: Picture[]): Promise<void> {
+    let files: NewFile[] = [];
     await this.withFiles(() => files, async (trx) => {
       await trx
         .updateTable('lotes')
@@ -192,17 +207,17 @@ export class LotRepository {
         .where('perfil_id', '=', perfilId)
         .execute();
       if (removedMedia.length) await trx.deleteFrom('media').where('id', 'in', removedMedia.map((m) => m.id)).execute();
-      await this.insertMedia(trx, loteId, PHOTO, files);
+      files = await this.insertPhotos(trx, loteId, photos);
     });
-    await this.deleteFiles(removedMedia.map((m) => m.archivo));
+    await this.deleteFiles(removedMedia.flatMap(filesOf));
   }
 
   /** Deletes a lot of the profile with its media. */
   async delete(perfilId: number, loteId: number): Promise<void> {
     const files = await this.db.transaction().execute(async (trx) => {
-      const media = await trx.selectFrom('media').select('archivo').where('lote_id', '=', loteId).execute();
+      const media = await trx.selectFrom('media').select(['archivo', 'ancho', 'anchos']).where('lote_id', '=', loteId).execute();
       await trx.deleteFrom('lotes').where('id', '=', loteId).where('perfil_id', '=', perfilId).execute();
-      return media.map((m) => m.archivo);
+      return media.flatMap(filesOf);
     });
     await this.deleteFiles(files);
   }
@@ -215,7 +230,7 @@ export class LotRepository {
       const old = await trx.deleteFrom('media').where('lote_id', '=', loteId).where('tipo', '=', VIDEO).returning('archivo').execute();
       earlier = old.map((o) => o.archivo);
       const [id] = await this.insertMedia(trx, loteId, VIDEO, [file]);
-      return { id, tipo: VIDEO, archivo: file.key };
+      return { id, tipo: VIDEO, archivo: file.key, ancho: null, alto: null, anchos: null, altos: null };
     });
     await this.deleteFiles(earlier);
     return row;
@@ -224,6 +239,19 @@ export class LotRepository {
   /** Removes files whose rows a committed transaction deleted; one that stays is swept at the next start. */
   private async deleteFiles(keys: string[]): Promise<void> {
     await Promise.all(keys.map((k) => this.storage.delete(k).catch(() => undefined)));
+  }
+
+  /** Inserts the rows of new photos and stages their files (each with its sizes), inside the transaction. */
+  private async insertPhotos(trx: Transaction<DB>, loteId: number, photos: Picture[]): Promise<NewFile[]> {
+    if (photos.length === 0) return [];
+    const keys = photos.map(() => mediaKey(loteId, 'jpg'));
+    await trx
+      .insertInto('media')
+      .values(photos.map((p, i) => ({ lote_id: loteId, tipo: PHOTO, archivo: keys[i], ...pictureColumns(p) })))
+      .execute();
+    const files = photos.flatMap((p, i) => pictureFiles(keys[i], p));
+    await Promise.all(files.map((f) => this.storage.stage(f.key, f.data)));
+    return files;
   }
 
   /** Inserts the rows of new files and stages the files, inside the transaction. */

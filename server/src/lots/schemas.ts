@@ -38,7 +38,22 @@ export const MiLote = Type.Object({
 });
 export type MiLote = Static<typeof MiLote>;
 
-export const Media = Type.Object({ id: Type.Integer(), file: Type.String(), tipo: Type.Integer() });
+/** One size of a photo: its width and height in pixels, a WebP file and a JPEG file of it. */
+export const Tamano = Type.Object({
+  ancho: Type.Integer(),
+  alto: Type.Integer(),
+  webp: Type.String({ description: 'ruta de la copia WebP' }),
+  jpeg: Type.String({ description: 'ruta de la copia JPEG (la del tamaño propio es «file»)' }),
+});
+
+export const Media = Type.Object({
+  id: Type.Integer(),
+  file: Type.String(),
+  tipo: Type.Integer(),
+  ancho: Type.Optional(Type.Integer({ description: 'ancho en píxeles de «file» (fotos)' })),
+  alto: Type.Optional(Type.Integer({ description: 'alto en píxeles de «file» (fotos)' })),
+  tamanos: Type.Optional(Type.Array(Tamano, { description: 'tamaños de la foto para srcset, del más angosto al propio' })),
+});
 export type Media = Static<typeof Media>;
 
 /** An id as the app may send it: a number, a text of digits, or a record with `id` (checked by `lotValues`). */

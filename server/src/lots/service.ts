@@ -6,12 +6,12 @@ import { badRequest, notFound } from '../http/errors.js';
 import { requireMembership } from '../membership/membership.js';
 import { todayInParaguay } from '../dates.js';
 import { lotValues } from './input.js';
-import { MAX_PHOTOS, newPhotos, removedIds } from './media.js';
+import { encodePhotos, MAX_PHOTOS, mediaReply, newPhotos, removedIds } from './media.js';
 import { ON_SALE, PHOTO, SOLD } from '../db/codes.js';
 import { LotRepository } from './repository.js';
-import type { LoteBody } from './schemas.js';
+import type { LoteBody, Media } from './schemas.js';
 
-export type MediaItem = { id: number; file: string; tipo: number };
+export type MediaItem = Media;
 
 /** The media of a lot as they were at the caller's deal on it; undefined when the caller has none. */
 export type DealMedia = (loteId: number, perfilId: number) => Promise<MediaItem[] | undefined>;
@@ -61,7 +61,6 @@ export class LotService {
   /** Publishes a lot; answers its id. */
   async create(caller: Caller, body: LoteBody): Promise<number> {
     const { values, photos } = await this.checked(caller, body);
-    if (photos.length > MAX_PHOTOS) throw tooManyPhotos();
     return this.repo.create(caller.perfilId, values, photos, todayInParaguay());
   }
 
@@ -93,7 +92,7 @@ export class LotService {
       if (ofDeal) return ofDeal;
       throw lotNotFound();
     }
-    return (await repo.media(loteId)).map((m) => ({ id: m.id, file: deps.storage.publicPath(m.archivo), tipo: m.tipo }));
+    return (await repo.media(loteId)).map((m) => mediaReply(deps.storage, m));
   }
 
   private async own(caller: Caller, id: number) {
@@ -102,12 +101,14 @@ export class LotService {
     return found;
   }
 
-  /** The body's values and new photos, checked; nothing is written before this passes. */
+  /** The body's values and new photos, checked and encoded again; nothing is written before this passes. */
   private async checked(caller: Caller, body: LoteBody) {
     const values = lotValues(body, this.deps.catalogues);
     if (!(await this.repo.establishmentIsOwn(caller.perfilId, values.establecimiento_id))) {
       throw badRequest('El establecimiento elegido no existe o no es suyo.');
     }
-    return { values, photos: newPhotos(body.archivos, this.deps.photoLimit) };
+    const photos = newPhotos(body.archivos, this.deps.photoLimit);
+    if (photos.length > MAX_PHOTOS) throw tooManyPhotos();
+    return { values, photos: await encodePhotos(photos) };
   }
 }

@@ -11,6 +11,7 @@ import { badRequest, HttpError, notFound } from '../http/errors.js';
 import { Detail } from '../http/schemas.js';
 import { isMp4Head } from './photos.js';
 import { VIDEO } from '../db/codes.js';
+import { isH264Mp4 } from './video-check.js';
 import { LotRepository } from './repository.js';
 import { Media } from './schemas.js';
 
@@ -119,7 +120,9 @@ export const videoRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Cata
         const loteId = Number(fields.lote);
         const lot = await repo.ownerAndState(loteId);
         if (!lot || lot.perfil_id !== caller.perfilId) throw notFound('Lote no encontrado.');
-        if (!isMp4Head(await readHead(spool))) throw badRequest('El video debe ser un archivo MP4.');
+        if (!isMp4Head(await readHead(spool)) || !(await isH264Mp4(spool))) {
+          throw badRequest('El video debe ser un archivo MP4 con video H.264.');
+        }
         const row = await repo.replaceVideo(loteId, spool);
         return reply.status(201).send({ id: row.id, file: storage.publicPath(row.archivo), tipo: VIDEO });
       } finally {

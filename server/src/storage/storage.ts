@@ -31,6 +31,8 @@ export interface MediaStorage {
   spoolPath(): Promise<string>;
   /** Path relative to the base URL under which the file is served. */
   publicPath(key: string): string;
+  /** The bytes of a published file. */
+  readBytes(key: string): Promise<Buffer>;
   /**
    * Settles what a crash left: publishes staged files whose key `named` reports,
    * removes every other staged, spooled or published file that no row names.
@@ -124,6 +126,10 @@ export class DiskStorage implements MediaStorage {
 
   publicPath(key: string): string {
     return `/media/${key}`;
+  }
+
+  readBytes(key: string): Promise<Buffer> {
+    return fs.readFile(this.file(key));
   }
 
   async sweep(named: (keys: string[]) => Promise<Set<string>>): Promise<{ published: number; removed: number }> {
