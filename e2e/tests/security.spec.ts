@@ -140,3 +140,24 @@ test('another origin cannot show the app in a frame; the app itself can', async 
   await expect(page.frameLocator('#propio').locator('ion-app')).toHaveCount(1);
   expect(violaciones).toEqual([]);
 });
+
+test('the server’s abuse limit reaches the user in its own words', async ({ page }) => {
+  const correo = 'comprador@pastova.com.py';
+  for (let i = 0; i < 3; i++) {
+    await page.goto(server.url + '/reset-password');
+    await pantalla(page).locator('ion-input input').fill(correo);
+    await pantalla(page).locator('ion-button', { hasText: 'Resetear Contraseña' }).click();
+    await expect(alertBox(page).header).toHaveText('Resetear Contraseña');
+    await page.keyboard.press('Escape');
+    await expect(alertBox(page).box).toHaveCount(0);
+  }
+  await page.goto(server.url + '/reset-password');
+  await pantalla(page).locator('ion-input input').fill(correo);
+  await pantalla(page).locator('ion-button', { hasText: 'Resetear Contraseña' }).click();
+  await expect(alertBox(page).header).toHaveText('Lo sentimos');
+  await expect(alertBox(page).message).toHaveText(
+    'Ya se pidieron varios cambios de contraseña para ese correo. Espere una hora antes de volver a pedirlo.',
+  );
+  await shot(page, test.info(), 'limite-cambio-contrasena');
+  await expect(page).toHaveURL(/\/reset-password$/);
+});

@@ -53,6 +53,9 @@ export interface BuildOptions {
 }
 
 /** Builds the Fastify instance of the marketplace from its dependencies. */
+/** Trusts the nearest `n` proxies of X-Forwarded-For. */
+const hops = (n: number) => (_address: string, hop: number) => hop < n;
+
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const { settings } = deps;
   const logger =
@@ -89,7 +92,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     // one line per request only when asked for (LOG_LEVEL=debug or trace): a day of use would bury everything else
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace' }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // the client's address (the abuse limits count per client) comes from X-Forwarded-For only behind named proxies
+    trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // bodies strictly, query strings and paths read from text (http/validation.ts)
     schemaController: { compilersFactory: { buildValidator } },

@@ -38,6 +38,8 @@ export interface Settings {
   /** Largest accepted photo in bytes (decoded). */
   photoLimit: number;
   logLevel: string;
+  /** Proxies whose X-Forwarded-For names the client (Fastify's `trustProxy`: addresses, or a hop count); none by default. */
+  trustProxy: string[] | number | false;
   /** The payment gateway: the local one runs beside the API unless `local` is false. */
   gateway: {
     local: boolean;
@@ -97,6 +99,13 @@ type Env = Record<string, string | undefined>;
 
 /** The commercial area's phone of the demo market, told to users who ask for credit. */
 export const DEMO_COMMERCIAL_PHONE = '021 600 700';
+
+/** `TRUST_PROXY`: empty for none, a number of hops, or comma-separated addresses or CIDR ranges of the proxies. */
+function parseTrustProxy(value: string): string[] | number | false {
+  if (value === '') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value.split(',').map((s) => s.trim()).filter(Boolean);
+}
 
 function text(env: Env, name: string, fallback = ''): string {
   const v = env[name];
@@ -177,6 +186,7 @@ export function loadSettings(env: Env = process.env): Settings {
     videoLimit: integer(env, 'VIDEO_LIMIT_MB', 100) * 1024 * 1024,
     photoLimit: integer(env, 'PHOTO_LIMIT_MB', 4) * 1024 * 1024,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY', '')),
     gateway: {
       local: text(env, 'GATEWAY_LOCAL', 'true').toLowerCase() !== 'false',
       host: gatewayHost,

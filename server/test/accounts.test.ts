@@ -105,7 +105,8 @@ describe('accounts', () => {
       ['no address', { direccion: undefined }, false],
     ] as const) {
       const email = `completo-${caso.replace(/\W+/g, '-')}@ejemplo.com.py`;
-      const res = await t.app.inject({ method: 'POST', url: '/api/public/perfiles/', payload: registration(email, { ...extra }) });
+      // from a client of its own: the earlier tests' registrations count against the one they share
+      const res = await t.app.inject({ method: 'POST', url: '/api/public/perfiles/', remoteAddress: '192.0.2.10', payload: registration(email, { ...extra }) });
       assert.equal(res.statusCode, 201, caso);
       assert.equal(json(res).is_completed, completo, caso);
     }
@@ -174,6 +175,34 @@ describe('accounts', () => {
     const link = linkIn((await t.mailer.messages()).at(-1)!.text, 'reset');
     await t.db.updateTable('enlaces').set({ expires_at: new Date(Date.now() - 1000) }).where('usuario_id', '=', user.usuarioId).execute();
     assert.equal((await t.app.inject({ method: 'GET', url: link })).statusCode, 400);
+  });
+
+  test('abuse limits per e-mail address and per client, in Spanish, with the wait', async () => {
+    const reset = (correo: string, ip: string) => t.app.inject({ method: 'POST', url: '/api/public/reset/', payload: { correo }, remoteAddress: ip });
+    const register = (email: string, ip: string) =>
+      t.app.inject({ method: 'POST', url: '/api/public/perfiles/', payload: registration(email), remoteAddress: ip });
+    await makeUser(t.db, { email: 'blanco@ejemplo.com.py', password: 'correcta1' });
+    const mailsBefore = (await t.mailer.messages()).length;
+    const cases: [string, () => Promise<{ statusCode: number }>, number, () => ReturnType<typeof reset>, RegExp, () => ReturnType<typeof reset>][] = [
+      // name, one allowed request (i-th), how many are allowed, the one past the limit, its text, still allowed after it
+      ['resets of one address from many clients', () => reset('blanco@ejemplo.com.py', `198.51.100.${++n}`), 3, () => reset('BLANCO@ejemplo.com.py', '198.51.100.99'), /para ese correo/, () => reset('otro@ejemplo.com.py', '198.51.100.99')],
+      ['resets of many addresses from one client', () => reset(`r${++n}@ejemplo.com.py`, '203.0.113.1'), 10, () => reset('ultimo@ejemplo.com.py', '203.0.113.1'), /desde esta conexión/, () => reset('ultimo@ejemplo.com.py', '203.0.113.2')],
+      ['registrations from one client', () => register(`nuevo${++n}@ejemplo.com.py`, '203.0.113.20'), 5, () => register('sexto@ejemplo.com.py', '203.0.113.20'), /Demasiados registros desde esta conexión/, () => register('sexto@ejemplo.com.py', '203.0.113.21')],
+      ['one password against many e-mails from one client', () => login(`spray${++n}@ejemplo.com.py`, 'Verano2026', '203.0.113.30'), 20, () => login('blanco@ejemplo.com.py', 'correcta1', '203.0.113.30'), /intentos fallidos desde esta conexión/, () => login('blanco@ejemplo.com.py', 'correcta1', '203.0.113.31')],
+    ];
+    let n = 0;
+    for (const [name, allowed, max, past, text, other] of cases) {
+      for (let i = 0; i < max; i++) assert.notEqual((await allowed()).statusCode, 429, `${name}: ${i + 1}`);
+      const refused = await past();
+      assert.equal(refused.statusCode, 429, name);
+      assert.match(json(refused).detail, text, name);
+      const wait = Number(refused.headers['retry-after']);
+      assert.ok(wait >= 1 && wait <= 3600, `${name}: Retry-After ${refused.headers['retry-after']}`);
+      assert.notEqual((await other()).statusCode, 429, `${name}: another address or client`);
+    }
+    // the 30 resets of one address that used to write 30 mails write three
+    const toBlanco = (await t.mailer.messages()).slice(mailsBefore).filter((m) => m.to === 'blanco@ejemplo.com.py');
+    assert.equal(toBlanco.length, 3);
   });
 
   test('profile: read, update marks complete only when every field is filled; names and e-mail stay', async () => {

@@ -39,10 +39,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, dep
         tags,
         summary: 'Registro de una cuenta nueva (queda pendiente de verificar el correo)',
         body: RegistrationBody,
-        response: { 201: Perfil, 400: Detail },
+        response: { 201: Perfil, 400: Detail, 429: Detail },
       },
     },
-    async (request, reply) => reply.status(201).send(await accounts.register(request.body)),
+    async (request, reply) => reply.status(201).send(await accounts.register(request.body, request.ip)),
   );
 
   app.get(
@@ -58,11 +58,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, dep
         tags,
         summary: 'Pide un enlace para cambiar la contraseña (responde siempre con éxito)',
         body: ResetRequestBody,
-        response: { 200: Success },
+        response: { 200: Success, 429: Detail },
       },
     },
     async (request) => {
-      await accounts.requestReset(request.body.correo);
+      await accounts.requestReset(request.body.correo, request.ip);
       return { success: true };
     },
   );

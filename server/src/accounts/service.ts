@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js';
 import type { AppleVerifier, FacebookVerifier } from '../identity/providers.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { loginsRefused } from '../ops/metrics.js';
+import { record, refuseIfReached, take, type Limit } from '../http/limits.js';
 import { facebookWelcomeMail, resetMail, verificationMail } from '../mail/account-mails.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { isComplete, parseBirthDate } from './profiles.js';
@@ -15,6 +16,34 @@ const MAX_FAILURES = 5;
 const RESET_LINK_HOURS = 1;
 const VERIFY_LINK_DAYS = 7;
 const FACEBOOK_PENDING_MIN = 30;
+
+/** Abuse limits of the public account routes, per e-mail address and per client (its network address). */
+export const LIMITS = {
+  resetPerAddress: {
+    name: 'reset-correo',
+    max: 3,
+    windowSec: 3600,
+    detail: 'Ya se pidieron varios cambios de contraseña para ese correo. Espere una hora antes de volver a pedirlo.',
+  },
+  resetPerClient: {
+    name: 'reset-cliente',
+    max: 10,
+    windowSec: 3600,
+    detail: 'Demasiados pedidos de cambio de contraseña desde esta conexión. Espere una hora antes de volver a intentarlo.',
+  },
+  registrationPerClient: {
+    name: 'registro-cliente',
+    max: 5,
+    windowSec: 3600,
+    detail: 'Demasiados registros desde esta conexión. Espere una hora antes de volver a intentarlo.',
+  },
+  signInFailuresPerClient: {
+    name: 'ingreso-cliente',
+    max: 20,
+    windowSec: 900,
+    detail: 'Demasiados intentos fallidos desde esta conexión. Espere unos minutos antes de volver a intentarlo.',
+  },
+} satisfies Record<string, Limit>;
 
 const isToken = (t: string) => /^[0-9a-f]{64}$/.test(t);
 
@@ -52,10 +81,16 @@ export class AccountService {
       loginsRefused.inc({ reason: 'locked' });
       throw new HttpError(429, { detail: 'Demasiados intentos fallidos. Espere unos minutos antes de volver a intentarlo.' });
     }
+    // one password tried against many e-mails from one client
+    await refuseIfReached(this.deps.db, LIMITS.signInFailuresPerClient, ip).catch((err) => {
+      loginsRefused.inc({ reason: 'locked' });
+      throw err;
+    });
     const user = await this.repo.findByEmail(email);
     if (!(await verifyPassword(password, user?.password_hash)) || !user) {
       await this.repo.recordFailure(key);
       loginsRefused.inc({ reason: 'credentials' });
+      await record(this.deps.db, LIMITS.signInFailuresPerClient, ip);
       throw badRequest('Usuario o contraseña incorrectos.');
     }
     await this.repo.clearFailures(key);
@@ -64,10 +99,11 @@ export class AccountService {
   }
 
   /** A new account, unverified unless it carries a Facebook identity this server verified; answers its profile. */
-  async register(b: RegistrationBody) {
+  async register(b: RegistrationBody, ip: string) {
     const { repo, deps } = this;
     const email = b.user.email;
     const fecha = parseBirthDate(b.fecha_nacimiento);
+    await take(deps.db, LIMITS.registrationPerClient, ip);
     if (await repo.findByEmail(email)) throw badRequest('Ya existe una cuenta con ese correo.');
     const passwordHash = await hashPassword(b.user.password);
     // a Facebook identity is linked only when this server verified it, with this e-mail, shortly before
@@ -112,8 +148,10 @@ export class AccountService {
   }
 
   /** Mails a one-time reset link when the address has an account; says nothing either way. */
-  async requestReset(correo: string | undefined): Promise<void> {
+  async requestReset(correo: string | undefined, ip: string): Promise<void> {
     const address = (correo ?? '').trim();
+    await take(this.deps.db, LIMITS.resetPerClient, ip);
+    if (address) await take(this.deps.db, LIMITS.resetPerAddress, address.toLowerCase());
     const user = address ? await this.repo.findByEmail(address) : undefined;
     if (user) {
       const token = await this.repo.createLink(user.id, 'reset', RESET_LINK_HOURS * 3_600_000);
