@@ -26,6 +26,8 @@ export interface AppDeps {
    * behind writes that hold the main pool's connections; absent, `db`.
    */
   listsDb?: Database;
+  /** Told when an account mail was queued, so that it leaves at once; absent: it waits for the next look. */
+  mailQueue?: { wake(): void };
   /** Tells the readiness probe when this instance is shutting down. */
   lifecycle?: Lifecycle;
 }

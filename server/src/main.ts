@@ -18,6 +18,7 @@ import { LocalGatewayClient } from './gateway/client.js';
 import { buildGateway } from './gateway/server.js';
 import { gatewaySecret } from './gateway/secret.js';
 import { PushDispatcher } from './push/dispatcher.js';
+import { AccountMailQueue } from './accounts/mail-queue.js';
 import { pushServiceFor } from './push/service.js';
 import { pushOutboxStats } from './push/outbox.js';
 import { poolUse } from './db/database.js';
@@ -99,6 +100,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
       warn: (obj: object, msg: string) => app.log.warn(obj, msg),
     };
     const push = new PushDispatcher(db, pushServiceFor(settings, pushLog), pushLog);
+    const mailQueue = new AccountMailQueue(db, mailer, settings.publicUrl, pushLog);
 
     const readLog = {
       info: (obj: object, msg: string) => app.log.info(obj, msg),
@@ -109,6 +111,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
       read: replica && replicaReader(db, replica, readLog),
       listsDb,
       push,
+      mailQueue,
       storage,
       mailer,
       settings,
@@ -140,6 +143,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     await app.listen({ port: settings.port, host: settings.host });
     if (new URL(callbackUrl).port === '0') callbackUrl = callbackUrl.replace(/:0\//, `:${portOf(app)}/`);
     push.start();
+    mailQueue.start();
     // photos stored before the server encoded each one get the same treatment, while the server already serves
     let closing = false;
     const photosEncoded = alone
@@ -165,6 +169,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
         await photosEncoded;
         if (!clean) app.log.warn({ ms: timeoutMs }, 'cerrando: peticiones cortadas al vencer el plazo');
         await push.stop();
+        await mailQueue.stop();
         if (gateway) await closeGracefully(gateway, timeoutMs);
         await metrics.close();
         await releaseLock?.();

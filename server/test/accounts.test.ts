@@ -134,10 +134,12 @@ describe('accounts', () => {
     assert.deepEqual([unknown.statusCode, json(unknown)], [200, { success: true }]);
     const empty = await t.app.inject({ method: 'POST', url: '/api/public/reset/', payload: { correo: '' } });
     assert.deepEqual(json(empty), { success: true });
+    await t.sendMails();
     assert.equal((await t.mailer.messages()).length, before, 'no mail for an unknown address');
 
     const res = await t.app.inject({ method: 'POST', url: '/api/public/reset/', payload: { correo: 'OLVIDO@ejemplo.com.py' } });
     assert.deepEqual(json(res), { success: true });
+    await t.sendMails();
     const mail = (await t.mailer.messages()).at(-1)!;
     assert.equal(mail.to, 'olvido@ejemplo.com.py');
     const link = linkIn(mail.text, 'reset');
@@ -169,9 +171,43 @@ describe('accounts', () => {
     assert.ok(json(await login('olvido@ejemplo.com.py', 'nueva12345', '10.1.1.1')).token);
   });
 
+  test('a reset request does the same work for an address with an account and one without; the queue sends later', async () => {
+    await makeUser(t.db, { email: 'conocida@ejemplo.com.py', password: 'vieja1234' });
+    const links = async () => (await t.db.selectFrom('enlaces').select('token_hash').execute()).length;
+    const linksBefore = await links();
+    const mailsBefore = (await t.mailer.messages()).length;
+    const times: Record<string, number[]> = { conocida: [], desconocida: [] };
+    // three of each: the known address's own limit
+    for (let i = 0; i < 3; i++) {
+      for (const [who, correo] of [['conocida', 'conocida@ejemplo.com.py'], ['desconocida', `nadie${i}@ejemplo.com.py`]]) {
+        const t0 = performance.now();
+        const res = await t.app.inject({ method: 'POST', url: '/api/public/reset/', payload: { correo }, remoteAddress: `198.18.0.${i}` });
+        times[who].push(performance.now() - t0);
+        assert.deepEqual([res.statusCode, json(res)], [200, { success: true }]);
+      }
+    }
+    // the replies made no link and sent no mail: each only queued the address typed
+    assert.equal(await links(), linksBefore);
+    assert.equal((await t.mailer.messages()).length, mailsBefore);
+    const queued = await t.db.selectFrom('correo_salida').select(['tipo', 'correo']).orderBy('id').execute();
+    assert.ok(queued.every((q) => q.tipo === 'reset'));
+    assert.equal(queued.filter((q) => q.correo === 'conocida@ejemplo.com.py').length, 3);
+    // the same work, so neither kind of reply is always the slower
+    const [k, u] = [times.conocida, times.desconocida].map((x) => [Math.min(...x), Math.max(...x)]);
+    assert.ok(k[0] <= u[1] && u[0] <= k[1], `ranges ${k} and ${u} overlap`);
+
+    while ((await t.sendMails()) > 0);
+    const sent = (await t.mailer.messages()).slice(mailsBefore);
+    assert.deepEqual([...new Set(sent.map((m) => m.to))], ['conocida@ejemplo.com.py']);
+    assert.equal(sent.length, 3);
+    assert.equal(await links(), linksBefore + 3);
+    assert.equal((await t.db.selectFrom('correo_salida').select('id').execute()).length, 0, 'the queue is empty once sent');
+  });
+
   test('an expired reset link is refused', async () => {
     const user = await makeUser(t.db, { email: 'vencido@ejemplo.com.py', password: 'vieja1234' });
     await t.app.inject({ method: 'POST', url: '/api/public/reset/', payload: { correo: 'vencido@ejemplo.com.py' } });
+    await t.sendMails();
     const link = linkIn((await t.mailer.messages()).at(-1)!.text, 'reset');
     await t.db.updateTable('enlaces').set({ expires_at: new Date(Date.now() - 1000) }).where('usuario_id', '=', user.usuarioId).execute();
     assert.equal((await t.app.inject({ method: 'GET', url: link })).statusCode, 400);
@@ -201,6 +237,7 @@ describe('accounts', () => {
       assert.notEqual((await other()).statusCode, 429, `${name}: another address or client`);
     }
     // the 30 resets of one address that used to write 30 mails write three
+    while ((await t.sendMails()) > 0);
     const toBlanco = (await t.mailer.messages()).slice(mailsBefore).filter((m) => m.to === 'blanco@ejemplo.com.py');
     assert.equal(toBlanco.length, 3);
   });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import { PGlite } from '@electric-sql/pglite';
+import { AccountMailQueue } from '../src/accounts/mail-queue.js';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { openDatabase, type Database } from '../src/db/database.js';
@@ -159,6 +160,8 @@ export interface TestContext {
   mailer: OutboxMailer;
   settings: Settings;
   dataDir: string;
+  /** Sends the account mails queued so far (the server's own queue does it by itself). */
+  sendMails(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -178,11 +181,13 @@ export async function makeApp(
   const db = await database.open();
   const storage = new DiskStorage(path.join(dataDir, 'media'));
   const mailer = new OutboxMailer(path.join(dataDir, 'outbox'));
+  const mailQueue = new AccountMailQueue(db, mailer, settings.publicUrl, { warn: () => undefined });
   const app = await buildApp(
     {
       db,
       storage,
       mailer,
+      mailQueue,
       settings,
       facebook: options.facebook ?? new GraphFacebookVerifier(settings.facebook),
       apple: options.apple ?? new JwksAppleVerifier(settings.apple),
@@ -199,6 +204,7 @@ export async function makeApp(
     mailer,
     settings,
     dataDir,
+    sendMails: () => mailQueue.runOnce(),
     async close() {
       await app.close();
       await db.destroy();

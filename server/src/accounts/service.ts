@@ -5,7 +5,8 @@ import type { AppleVerifier, FacebookVerifier } from '../identity/providers.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { loginsRefused } from '../ops/metrics.js';
 import { record, refuseIfReached, take, type Limit } from '../http/limits.js';
-import { facebookWelcomeMail, resetMail, verificationMail } from '../mail/account-mails.js';
+import { facebookWelcomeMail, verificationMail } from '../mail/account-mails.js';
+import { queueReset } from './mail-queue.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { isComplete, parseBirthDate } from './profiles.js';
 import { AccountRepository } from './repository.js';
@@ -13,7 +14,6 @@ import { MIN_PASSWORD, type ProfileBody, type RegistrationBody } from './schemas
 
 const FAILURE_WINDOW_MIN = 15;
 const MAX_FAILURES = 5;
-const RESET_LINK_HOURS = 1;
 const VERIFY_LINK_DAYS = 7;
 const FACEBOOK_PENDING_MIN = 30;
 
@@ -58,7 +58,14 @@ export class AccountService {
   private readonly repo: AccountRepository;
 
   constructor(
-    private readonly deps: { db: Database; mailer: Mailer; settings: Settings; facebook: FacebookVerifier; apple: AppleVerifier },
+    private readonly deps: {
+      db: Database;
+      mailer: Mailer;
+      settings: Settings;
+      facebook: FacebookVerifier;
+      apple: AppleVerifier;
+      mailQueue?: { wake(): void };
+    },
   ) {
     this.repo = new AccountRepository(deps.db);
   }
@@ -147,16 +154,17 @@ export class AccountService {
     return isToken(token) && (await this.repo.verifyByLink(token));
   }
 
-  /** Mails a one-time reset link when the address has an account; says nothing either way. */
+  /**
+   * Queues a reset for the address typed, the same work whether an account has it or not (the mail queue
+   * tells them apart, makes the link and mails it); says nothing either way.
+   */
   async requestReset(correo: string | undefined, ip: string): Promise<void> {
     const address = (correo ?? '').trim();
     await take(this.deps.db, LIMITS.resetPerClient, ip);
-    if (address) await take(this.deps.db, LIMITS.resetPerAddress, address.toLowerCase());
-    const user = address ? await this.repo.findByEmail(address) : undefined;
-    if (user) {
-      const token = await this.repo.createLink(user.id, 'reset', RESET_LINK_HOURS * 3_600_000);
-      await this.deps.mailer.send(resetMail(user.email, user.first_name, `${this.deps.settings.publicUrl}/api/public/reset/${token}`));
-    }
+    if (!address) return;
+    await take(this.deps.db, LIMITS.resetPerAddress, address.toLowerCase());
+    await queueReset(this.deps.db, address);
+    this.deps.mailQueue?.wake();
   }
 
   /** Whether a reset link still works. */

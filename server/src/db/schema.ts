@@ -252,6 +252,7 @@ export interface DB {
   concretados: ConcretadosTable;
   concretados_media: ConcretadosMediaTable;
   limites: LimitesTable;
+  correo_salida: CorreoSalidaTable;
   calificaciones: CalificacionesTable;
   push_salida: PushSalidaTable;
   novedades_version: NovedadesVersionTable;
@@ -290,6 +291,15 @@ export interface ConcretadosTable {
   precio_acordado: ColumnType<number, number, number>;
   /** the lot record (as GET /api/mislotes/<id> gives it) at the moment of the deal */
   lote: ColumnType<Record<string, unknown>, string, string>;
+  created_at: CreatedAt;
+}
+
+export interface CorreoSalidaTable {
+  id: Generated<number>;
+  tipo: string;
+  correo: string;
+  intentos: Generated<number>;
+  proximo_intento: Generated<Date>;
   created_at: CreatedAt;
 }
 
