@@ -91,4 +91,23 @@ describe('two server instances on one PostgreSQL', { skip: engine === 'PGlite' &
       assert.match((await res.json()).detail, /Demasiados intentos/);
     }
   });
+
+  test('the abuse limits count the requests made on both instances; a reset queued on one is mailed', async () => {
+    const email = 'reinicio@ejemplo.com.py';
+    await seller(email, 'correcta1');
+    for (let i = 0; i < 3; i++) {
+      const res = await call(i % 2 ? a : b, '/api/public/reset/', { method: 'POST', body: { correo: email } });
+      assert.equal(res.status, 200);
+    }
+    for (const server of [a, b]) {
+      const res = await call(server, '/api/public/reset/', { method: 'POST', body: { correo: email } });
+      assert.equal(res.status, 429);
+      assert.match((await res.json()).detail, /para ese correo/);
+    }
+    const outbox = path.join(dataDir, 'outbox');
+    const resets = async () =>
+      fs.readdirSync(outbox).map((f) => JSON.parse(fs.readFileSync(path.join(outbox, f), 'utf8'))).filter((m) => m.to === email && /contraseña/.test(m.subject)).length;
+    for (let i = 0; i < 100 && (await resets()) < 3; i++) await new Promise((r) => setTimeout(r, 100));
+    assert.equal(await resets(), 3);
+  });
 });
