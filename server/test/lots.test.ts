@@ -112,7 +112,7 @@ describe('lots and media', () => {
     const id = json(
       await post(seller, body({ archivos: [camera, small].map((b) => ({ file: `data:image/jpeg;base64,${b.toString('base64')}`, origen: 'phone' })) })),
     ).success;
-    const [big, little] = json(await media(id));
+    const [big, little] = json(await media(id, seller));
     // turned upright: 1200 wide, 1600 high; the small one keeps its size and has no smaller copy
     const cases: [any, number, number, number[]][] = [
       [big, 1200, 1600, [480, 1024, 1200]],
@@ -340,7 +340,7 @@ describe('lots and media', () => {
         assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
         assert.equal(json(res).detail, 'El video debe ser un archivo MP4 con video H.264.', name);
       }
-      assert.deepEqual(json(await media(id)), []);
+      assert.deepEqual(json(await media(id, seller)), []);
     });
 
     test('refusals: not MP4, too big, someone else’s lot, no session, no lot', async () => {

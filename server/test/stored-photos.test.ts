@@ -22,7 +22,15 @@ describe('photos stored before the server encoded each one', () => {
       assert.ok(seeded.length > 0 && seeded.every((m) => m.anchos && m.anchos.length > 0));
 
       // three photos as an older server kept them: the bytes as sent, a camera's EXIF with the place, no sizes
-      const lot = await first.db.selectFrom('lotes').select('id').where('estado', '=', 0).orderBy('id').executeTakeFirstOrThrow();
+      // a lot with four photos, so that it keeps three (and its media stay public) once the false one goes
+      const lot = await first.db
+        .selectFrom('media')
+        .select('lote_id as id')
+        .where('tipo', '=', 0)
+        .groupBy('lote_id')
+        .having((eb) => eb.fn.countAll(), '=', 4)
+        .orderBy('lote_id')
+        .executeTakeFirstOrThrow();
       const rows = await first.db.selectFrom('media').select(['id', 'archivo']).where('lote_id', '=', lot.id).orderBy('id').execute();
       const camera = await sharp(pastureJpeg('Vacuno', 1, 800, 600))
         .withExif({ IFD0: { Make: 'Camara' }, IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '25/1 17/1 0/1' } })
