@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createHash } from 'node:crypto';
+import sharp from 'sharp';
 import { promisify } from 'node:util';
 import { pastureJpeg } from '../src/demo/images.js';
 import { tempDir, testDatabase } from './helpers.js';
@@ -11,7 +11,6 @@ import { spawnServer, type ServerProcess } from './server-process.js';
 
 const run = promisify(execFile);
 const cli = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../src/ops/backup-cli.ts');
-const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 /** What `npm run respaldo` / `npm run restaurar` run, with the server's settings. */
 async function backupCli(args: string[], env: Record<string, string | undefined>) {
@@ -25,7 +24,6 @@ describe('a backup taken while writes go on restores into a fresh place', () => 
   const dirs: string[] = [];
   const servers: ServerProcess[] = [];
   const photos = [1, 2, 3, 4, 5].map((v) => pastureJpeg('Vacuno', v, 320, 240));
-  const sent = new Set(photos.map(sha));
 
   before(async () => {
     source = await testDatabase({ empty: true });
@@ -139,7 +137,10 @@ describe('a backup taken while writes go on restores into a fresh place', () => 
       for (const m of media) {
         const file = await fetch(`${server.url}${m.file}`);
         assert.equal(file.status, 200, m.file);
-        assert.ok(sent.has(sha(Buffer.from(await file.arrayBuffer()))), `${m.file} is whole`);
+        // the server encodes each photo again: a whole one decodes to its last row
+        const bytes = Buffer.from(await file.arrayBuffer());
+        await assert.doesNotReject(sharp(bytes, { failOn: 'truncated' }).raw().toBuffer(), `${m.file} is whole`);
+        for (const size of m.tamanos ?? []) assert.equal((await fetch(`${server.url}${size.webp}`)).status, 200, size.webp);
       }
     }
     const deals = (await api('/api/concretados/', { token: buyer })).body;

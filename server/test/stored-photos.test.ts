@@ -25,7 +25,9 @@ describe('photos stored before the server encoded each one', () => {
       // a lot with four photos, so that it keeps three (and its media stay public) once the false one goes
       const lot = await first.db
         .selectFrom('media')
+        .innerJoin('lotes', 'lotes.id', 'media.lote_id')
         .select('lote_id as id')
+        .where('lotes.estado', '=', 0)
         .where('tipo', '=', 0)
         .groupBy('lote_id')
         .having((eb) => eb.fn.countAll(), '=', 4)
