@@ -10,6 +10,10 @@ import { tempDir, testDatabase } from './helpers.js';
 import { spawnServer, type ServerProcess } from './server-process.js';
 
 const run = promisify(execFile);
+/** A media item's files: the photo and those of its sizes (which the server keeps beside it). */
+const filesOf = (m: { file: string; tamanos?: { webp: string; jpeg: string }[] }) => [
+  ...new Set([m.file, ...(m.tamanos ?? []).flatMap((t) => [t.webp, t.jpeg])]),
+];
 const cli = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../src/ops/backup-cli.ts');
 
 /** What `npm run respaldo` / `npm run restaurar` run, with the server's settings. */
@@ -132,7 +136,7 @@ describe('a backup taken while writes go on restores into a fresh place', () => 
     const served = new Set<string>();
     for (const id of listed.keys()) {
       const media = (await api(`/api/media/${id}`, { token: seller })).body;
-      for (const m of media) served.add(m.file);
+      for (const m of media) for (const f of filesOf(m)) served.add(f);
       assert.equal(media.length, 3, `lot ${id} has its three photos`);
       for (const m of media) {
         const file = await fetch(`${server.url}${m.file}`);
@@ -149,7 +153,7 @@ describe('a backup taken while writes go on restores into a fresh place', () => 
     assert.equal(dealPhotos.length, 3);
     for (const m of dealPhotos) {
       assert.equal((await fetch(`${server.url}${m.file}`)).status, 200, `deal copy ${m.file}`);
-      served.add(m.file);
+      for (const f of filesOf(m)) served.add(f);
     }
     // no file without its row: the restored folder holds exactly what the lots and the deal name
     const media = path.join(restoredDir, 'media');
