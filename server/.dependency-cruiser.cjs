@@ -23,7 +23,7 @@ const layers = [
   ['accounts'],
   ['tutorials', 'version', 'web'],
   ['sharing'],
-  ['sharing'],
+  ['operators'],
   // on top
   ['demo'],
   ['app'],

@@ -41,6 +41,7 @@ import { sql } from 'kysely';
 import path from 'node:path';
 import { sharingRoutes } from './sharing/routes.js';
 import { onPrimary } from './db/read.js';
+import { operatorRoutes } from './operators/routes.js';
 
 /** Secrets in URLs (one-time links) are cut out of the request log. */
 export function redactUrl(url: string): string {
@@ -182,6 +183,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     },
   });
   await app.register(sharingRoutes, withCatalogues);
+  await app.register(operatorRoutes, deps);
   await app.register(webRoutes, deps);
   return app;
 }

@@ -4,6 +4,8 @@
 export const ON_SALE = 0;
 export const SALE_PENDING = 1;
 export const SOLD = 2;
+/** taken off sale by an operator, for moderation */
+export const HIDDEN = 3;
 
 /** `media.tipo` */
 export const PHOTO = 0;

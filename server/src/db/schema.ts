@@ -120,6 +120,9 @@ export interface LotesTable {
   zona_lng: ColumnType<number, never, never>;
   /** at least 3 photos or a video: only then buyers see the lot (kept by a trigger on media) */
   con_media: ColumnType<boolean, never, never>;
+  /** when an operator turned the lot down for verification, and the reason the seller reads */
+  revisado_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  revision_motivo: ColumnType<string, string | undefined, string>;
 }
 
 export interface MediaTable {
@@ -263,6 +266,10 @@ export interface DB {
   pasarela_eventos: PasarelaEventosTable;
   visitas_sal: VisitasSalTable;
   lote_visitas: LoteVisitasTable;
+  operadores: OperadoresTable;
+  operador_enlaces: OperadorEnlacesTable;
+  operador_sesiones: OperadorSesionesTable;
+  auditoria: AuditoriaTable;
 }
 
 /** Offer `estado`: 0 pending, 1 accepted, 2 rejected, 3 cancelled (another offer was accepted, or the lot left). */
@@ -367,4 +374,46 @@ export interface LoteVisitasTable {
   lote_id: number;
   dia: DateColumn;
   huella: string;
+}
+
+export type RolOperador = 'verificador' | 'comercial' | 'admin';
+
+/** A person who runs the marketplace: not an app user. */
+export interface OperadoresTable {
+  id: Generated<number>;
+  email: string;
+  rol: RolOperador;
+  password_hash: string | null;
+  totp_secret: string;
+  /** the time step of the last code accepted, so that a code signs in once */
+  ultimo_codigo: ColumnType<string | null, number | null | undefined, number | null>;
+  created_at: CreatedAt;
+}
+
+export interface OperadorEnlacesTable {
+  token_hash: string;
+  operador_id: number;
+  expires_at: ColumnType<Date, Date, Date>;
+  used_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+}
+
+export interface OperadorSesionesTable {
+  token_hash: string;
+  operador_id: number;
+  csrf: string;
+  visto_at: ColumnType<Date, Date | string | undefined, Date | string>;
+  created_at: CreatedAt;
+}
+
+/** One change an operator made: who, when, what, before and after, and the reason typed. */
+export interface AuditoriaTable {
+  id: Generated<string>;
+  operador_id: number | null;
+  operador_email: string;
+  created_at: CreatedAt;
+  accion: string;
+  objetivo: string;
+  antes: ColumnType<unknown, string | null, never>;
+  despues: ColumnType<unknown, string | null, never>;
+  motivo: ColumnType<string, string | undefined, never>;
 }

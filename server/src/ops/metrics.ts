@@ -129,9 +129,14 @@ const digest = (s: string) => createHash('sha256').update(s).digest();
 /**
  * The operator's own listener, on an address of its own (loopback unless told otherwise), with `token` only
  * for `Authorization: Bearer <token>`: `GET /metrics`, and `POST /respaldo` when this process can take a
- * backup (it holds a PGlite database); the backup goes where the settings say, never where a request says.
+ * backup (it holds a PGlite database), `POST /operador` there too; the backup goes where the settings say, never where a request says.
  */
-export async function buildMetricsServer(options: { token?: string; backup?: () => Promise<string> }): Promise<FastifyInstance> {
+export async function buildMetricsServer(options: {
+  token?: string;
+  backup?: () => Promise<string>;
+  /** makes a console operator in this process's PGlite database (`npm run operador`) */
+  operator?: (email: string, rol: string) => Promise<unknown>;
+}): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   const expected = options.token ? digest(`Bearer ${options.token}`) : undefined;
   app.addHook('onRequest', async (request, reply) => {
@@ -143,6 +148,18 @@ export async function buildMetricsServer(options: { token?: string; backup?: () 
     reply.header('cache-control', 'no-store');
     return reply.type(registry.contentType).send(await registry.metrics());
   });
+  const operator = options.operator;
+  if (operator) {
+    app.post<{ Body: { email?: unknown; rol?: unknown } }>('/operador', async (request, reply) => {
+      const { email, rol } = request.body ?? {};
+      if (typeof email !== 'string' || typeof rol !== 'string') return reply.status(400).send({ detail: 'Faltan el correo y el rol.' });
+      try {
+        return await operator(email, rol);
+      } catch (err) {
+        return reply.status(400).send({ detail: (err as Error).message });
+      }
+    });
+  }
   const backup = options.backup;
   if (backup) {
     let running: Promise<string> | undefined;
