@@ -181,7 +181,7 @@
         cuerpo.append(
           el(
             'tr',
-            { 'data-concretado': String(c.id) },
+            { 'data-concretado': String(c.id), 'data-lote': String(c.lote_id) },
             el('td', { text: String(c.id) }),
             el('td', { text: c.lote }),
             el('td', { class: 'numero', text: gs(c.precio_acordado) }),

@@ -219,6 +219,7 @@ function banner(running: Running, settings: Settings) {
     settings.gateway.local ? `  Pasarela de pagos de prueba: ${settings.gateway.url}` : `  Pasarela de pagos: ${settings.gateway.url}`,
     `  Datos: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : path.join(settings.dataDir, 'db')}`,
   ];
+  lines.push(`  Consola de operadores: ${running.url}/operadores/ (primer operador: npm run operador -w server -- crear <correo> admin)`);
   if (!settings.smtpUrl) lines.push(`  Correo: sin SMTP; cada mensaje queda como archivo en ${path.join(settings.dataDir, 'outbox')}`);
   if (settings.logLevel !== 'debug' && settings.logLevel !== 'trace') lines.push('  Para ver cada petición en el registro: LOG_LEVEL=debug npm start');
   if (settings.seedDemo) {

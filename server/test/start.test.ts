@@ -20,6 +20,7 @@ describe('npm start', () => {
       assert.ok(listening.some((m) => new URL(m[1]).port === port), `the server's own line is missing:\n${text}`);
       assert.ok(listening.length >= 2, `the gateway's line is missing:\n${text}`);
       for (const m of listening) assert.ok(m.index! < banner, `"${m[0]}" comes after the block:\n${text}`);
+      assert.match(text.slice(banner), /Consola de operadores: http:\/\/[^ ]+\/operadores\/ \(primer operador: npm run operador -w server -- crear <correo> admin\)/);
     } finally {
       await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
