@@ -18,7 +18,7 @@ import { LocalGatewayClient } from './gateway/client.js';
 import { buildGateway } from './gateway/server.js';
 import { gatewaySecret } from './gateway/secret.js';
 import { PushDispatcher } from './push/dispatcher.js';
-import { AccountMailQueue } from './accounts/mail-queue.js';
+import { AccountMailQueue, mailOutboxStats } from './accounts/mail-queue.js';
 import { pushServiceFor } from './push/service.js';
 import { pushOutboxStats } from './push/outbox.js';
 import { poolUse } from './db/database.js';
@@ -125,6 +125,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     await fs.mkdir(storage.root, { recursive: true });
     watchPool(() => poolUse(db));
     watchOutbox('push', () => pushOutboxStats(db));
+    watchOutbox('mail', () => mailOutboxStats(db));
     metricsApp = await buildMetricsServer({
       token: settings.metrics.token,
       backup: settings.databaseUrl ? undefined : () => backupPglite({ db, mediaDir: storage.root, backupDir: settings.backupDir, dataDir: settings.dataDir }),

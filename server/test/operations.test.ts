@@ -126,6 +126,9 @@ describe('health probes and metrics of a started server', () => {
     // one notification waiting for 5 minutes, not due yet
     await sql`insert into push_salida (evento, usuario_id, titulo, cuerpo, created_at, proximo_intento)
               values ('prueba:metricas', ${u.usuarioId}, 'Nueva Oferta', 'x', now() - interval '5 minutes', now() + interval '1 hour')`.execute(running.db);
+    // and one account mail waiting for 10 minutes
+    await sql`insert into correo_salida (tipo, correo, created_at, proximo_intento)
+              values ('reset', ${u.email}, now() - interval '10 minutes', now() + interval '1 hour')`.execute(running.db);
     const after = await read();
 
     assert.equal((sample(after, series) ?? 0) - (sample(before, series) ?? 0), 3);
@@ -135,6 +138,9 @@ describe('health probes and metrics of a started server', () => {
     assert.equal(sample(after, 'pastova_outbox_depth{outbox="push"}'), 1);
     const age = sample(after, 'pastova_outbox_oldest_age_seconds{outbox="push"}')!;
     assert.ok(age >= 300 && age < 400, `oldest ${age} s`);
+    assert.equal(sample(after, 'pastova_outbox_depth{outbox="mail"}'), 1);
+    const mailAge = sample(after, 'pastova_outbox_oldest_age_seconds{outbox="mail"}')!;
+    assert.ok(mailAge >= 600 && mailAge < 700, `oldest mail ${mailAge} s`);
     assert.match(after, /^http_request_duration_seconds_bucket\{le="0\.005",method="GET",route="\/api\/tipoanimal\/",status="200"\}/m);
     for (const name of ['pastova_db_pool_in_use', 'pastova_db_pool_waiting', 'nodejs_eventloop_lag_seconds', 'process_resident_memory_bytes']) {
       assert.notEqual(sample(after, name), undefined, name);

@@ -102,3 +102,10 @@ export class AccountMailQueue {
     }
   }
 }
+
+/** Account mails not sent yet, and the age in seconds of the oldest of them. */
+export async function mailOutboxStats(db: Database): Promise<{ depth: number; oldestSeconds: number }> {
+  const { rows } = await sql<{ depth: number; oldest: number | null }>`
+    select count(*)::int as depth, extract(epoch from now() - min(created_at))::float8 as oldest from correo_salida`.execute(db);
+  return { depth: Number(rows[0].depth), oldestSeconds: Math.max(0, Number(rows[0].oldest ?? 0)) };
+}
