@@ -5,6 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCluster } from './pg-cluster.js';
@@ -16,17 +17,29 @@ const files = named.length
   : fs.readdirSync(path.join(root, 'test')).filter((f) => f.endsWith('.test.ts')).sort().map((f) => path.join('test', f));
 const engines = (process.env.TEST_ENGINES ?? 'pglite,postgres').split(',').map((e) => e.trim());
 
-function suite(label: string, env: Record<string, string>): Promise<{ label: string; ok: boolean; seconds: number }> {
-  console.log(`\n=== Pruebas del servidor sobre ${label} ===\n`);
-  const started = Date.now();
+function run(args: string[], env: Record<string, string>): Promise<boolean> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...args], {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, ...env },
     });
-    child.on('exit', (code) => resolve({ label, ok: code === 0, seconds: (Date.now() - started) / 1000 }));
+    child.on('exit', (code) => resolve(code === 0));
   });
+}
+
+/** The test files, then the check of their replies against the published description. */
+async function suite(label: string, env: Record<string, string>): Promise<{ label: string; ok: boolean; seconds: number }> {
+  console.log(`\n=== Pruebas del servidor sobre ${label} ===\n`);
+  const started = Date.now();
+  const replies = fs.mkdtempSync(path.join(os.tmpdir(), 'pastova-respuestas-'));
+  try {
+    const ok = await run(files, { ...env, REPLY_LOG: replies });
+    const published = await run(['test/published-description.check.ts'], { ...env, REPLY_LOG: replies });
+    return { label, ok: ok && published, seconds: (Date.now() - started) / 1000 };
+  } finally {
+    fs.rmSync(replies, { recursive: true, force: true });
+  }
 }
 
 const results: { label: string; ok: boolean; seconds: number }[] = [];

@@ -9,6 +9,7 @@ import type { AppDeps } from './context.js';
 import { installErrorHandling } from './http/errors.js';
 import { installBodyReading, refuseNulCharacters } from './http/bodies.js';
 import { installSessionRoutes } from './http/auth.js';
+import { describeInputRefusals, standardSchema } from './http/description.js';
 import { buildValidator } from './http/validation.js';
 import { Catalogues } from './catalog/catalogues.js';
 import { PublicLotList } from './lots/public-list.js';
@@ -104,6 +105,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   installBodyReading(app);
   refuseNulCharacters(app);
   installSessionRoutes(app);
+  describeInputRefusals(app);
   installRequestIds(app);
   installRequestMetrics(app);
   await installReplyCompression(app);
@@ -129,6 +131,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
       },
     },
     refResolver: { buildLocalReference: (json, _base, _fragment, i) => (json.$id as string) ?? `def-${i}` },
+    // standard JSON Schema only (http/description.ts)
+    transformObject: (doc) => ('openapiObject' in doc ? (standardSchema(doc.openapiObject) as typeof doc.openapiObject) : doc.swaggerObject),
   });
   await app.register(swaggerUi, { routePrefix: '/api/docs' });
 

@@ -20,6 +20,7 @@ import { Kysely } from 'kysely';
 import pg from 'pg';
 import { LocalGatewayClient, type PaymentGateway } from '../src/gateway/client.js';
 import { buildGateway } from '../src/gateway/server.js';
+import { recordReplies } from './replies.js';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -197,6 +198,8 @@ export async function makeApp(
     { logger: options.logger ?? false },
   );
   await app.ready();
+  // the suite's replies, for the check of the published description (scripts/test.ts)
+  if (process.env.REPLY_LOG) recordReplies(app, process.env.REPLY_LOG);
   return {
     app,
     db,

@@ -158,11 +158,14 @@ describe('what a request may hold', () => {
   });
 
   test('a session route asks for the session before it reads the body', async () => {
-    const doc = t.app.swagger() as { paths: Record<string, Record<string, { security?: unknown[] }>> };
+    const doc = t.app.swagger() as { paths: Record<string, Record<string, { security?: unknown[]; responses: Record<string, unknown> }>> };
     const session: string[] = [];
     const open: string[] = [];
     for (const [path, operations] of Object.entries(doc.paths)) {
-      for (const [method, op] of Object.entries(operations)) (op.security ? session : open).push(`${method.toUpperCase()} ${path}`);
+      for (const [method, op] of Object.entries(operations)) {
+        (op.security ? session : open).push(`${method.toUpperCase()} ${path}`);
+        if (op.security) assert.ok(op.responses['401'], `${method} ${path} documents its 401`);
+      }
     }
     // everything else needs a signed-in user
     assert.deepEqual(open.sort(), [
@@ -194,6 +197,37 @@ describe('what a request may hold', () => {
         const res = await t.app.inject({ method: method as 'GET', url, headers: payload === undefined ? {} : { 'content-type': 'application/json' }, payload });
         assert.deepEqual([res.statusCode, json(res)], [401, { detail: 'Credenciales no válidas.' }], `${operation} ${payload ?? ''}`);
       }
+    }
+  });
+
+  test('the published description is standard JSON Schema: a number sent as a text is digits, a required text more than blanks', async () => {
+    const doc = (await t.app.inject({ url: '/api/docs/json' })).json();
+    const own: string[] = [];
+    const walk = (v: unknown, at: string) => {
+      if (Array.isArray(v)) v.forEach((x, i) => walk(x, `${at}/${i}`));
+      else if (v && typeof v === 'object') {
+        for (const [k, x] of Object.entries(v)) {
+          if (['numeric', 'trim', 'single'].includes(k)) own.push(`${at}/${k}`);
+          walk(x, `${at}/${k}`);
+        }
+      }
+    };
+    walk(doc, '');
+    assert.deepEqual(own, []);
+    const body = (path: string, method = 'post') => doc.paths[path][method].requestBody.content['application/json'].schema;
+    const lot = body('/api/mislotes/');
+    const establishment = body('/api/establecimientos/');
+    const takes = (schema: any, text: string) => typeof schema.pattern === 'string' && new RegExp(schema.pattern).test(text);
+    const cases: [string, any, string, string][] = [
+      // field, its published schema, a text the server takes, one it refuses
+      ['cantidad', lot.properties.cantidad, ' 40 ', '4O'],
+      ['calidad', lot.properties.calidad.items, '1', 'uno'],
+      ['departamento', establishment.properties.departamento, '11', 'Central'],
+      ['nombre', establishment.properties.nombre, 'La Tapera', '   '],
+    ];
+    for (const [field, schema, taken, refused] of cases) {
+      assert.ok(takes(schema, taken), `${field} takes ${JSON.stringify(taken)}: ${JSON.stringify(schema)}`);
+      assert.ok(!takes(schema, refused), `${field} refuses ${JSON.stringify(refused)}`);
     }
   });
 });

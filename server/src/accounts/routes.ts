@@ -20,6 +20,9 @@ import {
   TokenParams,
 } from './schemas.js';
 
+/** A page for the browser that opened a mailed link. */
+const HTML_PAGE = { description: 'página HTML', content: { 'text/html': { schema: { type: 'string' } } } };
+
 /** Sign-in, registration, one-time links, Facebook and Apple, and the caller's profile. */
 export const accountRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const accounts = new AccountService(deps);
@@ -47,7 +50,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, dep
 
   app.get(
     '/api/public/verificar/:token',
-    { schema: { tags, summary: 'Página del enlace de verificación', params: LinkParams } },
+    { schema: { tags, summary: 'Página del enlace de verificación', params: LinkParams, response: { 200: HTML_PAGE } } },
     async (request, reply) => sendPage(reply, (await accounts.verify(request.params.token)) ? accountPages.verified(deps.settings.publicUrl) : accountPages.linkInvalid()),
   );
 
@@ -69,7 +72,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, dep
 
   app.get(
     '/api/public/reset/:token',
-    { schema: { tags, summary: 'Formulario de nueva contraseña', params: LinkParams } },
+    { schema: { tags, summary: 'Formulario de nueva contraseña', params: LinkParams, response: { 200: HTML_PAGE } } },
     async (request, reply) => {
       const { token } = request.params;
       return sendPage(reply, (await accounts.resetLinkValid(token)) ? accountPages.resetForm(token, MIN_PASSWORD) : accountPages.resetLinkInvalid());
@@ -78,7 +81,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, dep
 
   app.post(
     '/api/public/reset/:token',
-    { schema: { tags, summary: 'Fija la nueva contraseña (formulario)', params: TokenParams, body: ResetFormBody } },
+    { schema: { tags, summary: 'Fija la nueva contraseña (formulario)', params: TokenParams, body: ResetFormBody, response: { 200: HTML_PAGE } } },
     async (request, reply) => {
       const { token } = request.params;
       const result = await accounts.resetPassword(token, request.body?.password ?? '', request.body?.confirm ?? '');

@@ -1,3 +1,4 @@
+import { Detail } from '../http/schemas.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
 import { callerOf, requireCaller } from '../http/auth.js';
@@ -17,7 +18,7 @@ export const cardRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, { db, 
 
   app.get(
     '/api/tarjeta/create/',
-    { preHandler, schema: { tags, summary: 'Dirección de un formulario de registro de tarjeta, de un solo uso', response: { 200: FormReply } } },
+    { preHandler, schema: { tags, summary: 'Dirección de un formulario de registro de tarjeta, de un solo uso', response: { 200: FormReply, 503: Detail } } },
     async (request) => {
       const referencia = await newCardProcess(db, callerOf(request).usuarioId);
       try {
@@ -31,7 +32,7 @@ export const cardRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, { db, 
 
   app.post(
     '/api/tarjeta/delete/',
-    { preHandler, schema: { tags, summary: 'Elimina una tarjeta propia', body: DeleteBody, response: { 200: Success } } },
+    { preHandler, schema: { tags, summary: 'Elimina una tarjeta propia', body: DeleteBody, response: { 200: Success, 404: Detail } } },
     async (request) => {
       const { alias_token } = request.body;
       if (!(await deleteOwnCard(db, callerOf(request).usuarioId, alias_token))) throw notFound('La tarjeta no existe.');

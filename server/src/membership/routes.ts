@@ -1,3 +1,4 @@
+import { Detail } from '../http/schemas.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppDeps } from '../context.js';
 import { callerOf, requireCaller } from '../http/auth.js';
@@ -21,7 +22,7 @@ export const membershipRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, 
 
   app.get(
     '/api/membresia/plan/:meses',
-    { preHandler, schema: { tags, summary: 'Un plan con la fecha hasta la que duraría si se compra ahora', params: PlanParams, response: { 200: PlanReply } } },
+    { preHandler, schema: { tags, summary: 'Un plan con la fecha hasta la que duraría si se compra ahora', params: PlanParams, response: { 200: PlanReply, 404: Detail } } },
     async (request) => {
       const plan = await planOnSale(db, request.params.meses);
       if (!plan) throw notFound('No existe este plan de pago.');
@@ -32,7 +33,7 @@ export const membershipRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, 
 
   app.post(
     '/api/membresia/pago/generar/',
-    { preHandler, schema: { tags, summary: 'Paga un plan con una tarjeta guardada o prepara el formulario de pago', body: PayBody, response: { 200: PayReply } } },
+    { preHandler, schema: { tags, summary: 'Paga un plan con una tarjeta guardada o prepara el formulario de pago', body: PayBody, response: { 200: PayReply, 402: Detail, 404: Detail, 503: Detail } } },
     async (request) => {
       const { medio_pago, alias_token, cantidad_meses } = request.body;
       const plan = await planOnSale(db, cantidad_meses);

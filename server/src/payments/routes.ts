@@ -1,3 +1,4 @@
+import { Detail } from '../http/schemas.js';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -57,7 +58,7 @@ export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps & { buyerPaid
 
   app.get(
     '/api/ofertas/detalle/:id',
-    { preHandler: auth, schema: { tags, summary: 'Una oferta con la comisión que paga cada parte', params: DetailParams, response: { 200: OfferDetail } } },
+    { preHandler: auth, schema: { tags, summary: 'Una oferta con la comisión que paga cada parte', params: DetailParams, response: { 200: OfferDetail, 404: Detail } } },
     async (request) => {
       const caller = callerOf(request);
       const o = await partyOffer(request.params.id, caller.perfilId);
@@ -83,7 +84,7 @@ export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps & { buyerPaid
         summary: 'La comisión que pagaría el comprador por el lote en venta si le aceptan una oferta de `monto` guaraníes',
         params: DetailParams,
         querystring: CommissionQuery,
-        response: { 200: CommissionReply },
+        response: { 200: CommissionReply, 404: Detail },
       },
     },
     async (request) => {
@@ -96,7 +97,7 @@ export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps & { buyerPaid
 
   app.post(
     '/api/pago/generar/',
-    { preHandler: auth, schema: { tags, summary: 'Paga la comisión de una oferta aceptada', body: PayBody, response: { 200: PayReply, 403: Type.String({ description: 'pago a crédito no habilitado: texto para el usuario' }) } } },
+    { preHandler: auth, schema: { tags, summary: 'Paga la comisión de una oferta aceptada', body: PayBody, response: { 200: PayReply, 402: Detail, 403: Type.String({ description: 'pago a crédito no habilitado: texto para el usuario' }), 404: Detail, 409: Detail, 503: Detail } } },
     async (request, reply) => {
       const caller = callerOf(request);
       const body = request.body;
@@ -147,7 +148,7 @@ export const offerPaymentRoutes: FastifyPluginAsyncTypebox<AppDeps & { buyerPaid
 
   app.get(
     '/api/confirmarpago/oferta/:id',
-    { preHandler: auth, schema: { tags, summary: 'Pagos del usuario que cuentan para la oferta', params: DetailParams, response: { 200: Confirmations } } },
+    { preHandler: auth, schema: { tags, summary: 'Pagos del usuario que cuentan para la oferta', params: DetailParams, response: { 200: Confirmations, 404: Detail } } },
     async (request) => {
       const caller = callerOf(request);
       const o = await partyOffer(request.params.id, caller.perfilId);
