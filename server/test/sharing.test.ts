@@ -5,6 +5,7 @@ import path from 'node:path';
 import { makeApp, makeUser, json, tempDir, testSettings, type TestContext, type TestUser } from './helpers.js';
 import { makeLot } from './market.js';
 import { VisitRepository } from '../src/sharing/visits.js';
+import { previewPicture } from '../src/sharing/routes.js';
 
 const INDEX = '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Pastova</title>' +
   '<meta name="description" content="Pastova: compra y venta de ganado en Paraguay"></head><body><app-root></app-root></body></html>';
@@ -43,6 +44,8 @@ describe('a shared lot: its page, the phone apps’ link files and its openings'
     const html = res.body;
     const [photo] = json(await t.app.inject({ url: `/api/public/media/${lote}` }));
     assert.equal(meta(html, 'og:image'), `http://pastova.test${photo.file}`);
+    assert.equal(meta(html, 'og:image:width'), String(photo.ancho));
+    assert.equal(meta(html, 'og:image:height'), String(photo.alto));
     assert.equal(meta(html, 'og:url'), `http://pastova.test/loteview/${lote}`);
     assert.equal(meta(html, 'twitter:card'), 'summary_large_image');
     assert.match(meta(html, 'og:title') ?? '', new RegExp(`^Lote ${lote} - Novillo Nelore en Pastova$`));
@@ -56,6 +59,16 @@ describe('a shared lot: its page, the phone apps’ link files and its openings'
       assert.ok(!html.includes(secret), `the page names ${secret}`);
     }
     assert.match(html, /<title>Lote \d+ - Novillo Nelore en Pastova<\/title>/);
+  });
+
+  test('a preview shows the photo’s 1024 px JPEG when it has one, else the photo itself', () => {
+    const cases: [Parameters<typeof previewPicture>[0], ReturnType<typeof previewPicture>][] = [
+      [{ archivo: 'lotes/1/ab.jpg', ancho: 2048, alto: 1536, anchos: [480, 1024, 2048], altos: [360, 768, 1536] }, { key: 'lotes/1/abw1024.jpg', width: 1024, height: 768 }],
+      [{ archivo: 'lotes/1/ab.jpg', ancho: 1024, alto: 750, anchos: [480, 1024], altos: [352, 750] }, { key: 'lotes/1/ab.jpg', width: 1024, height: 750 }],
+      [{ archivo: 'lotes/1/ab.jpg', ancho: 800, alto: 600, anchos: [480, 800], altos: [360, 600] }, { key: 'lotes/1/ab.jpg', width: 800, height: 600 }],
+      [{ archivo: 'lotes/1/ab.jpg', ancho: null, alto: null, anchos: null, altos: null }, { key: 'lotes/1/ab.jpg', width: undefined, height: undefined }],
+    ];
+    for (const [row, expected] of cases) assert.deepEqual(previewPicture(row), expected, JSON.stringify(row));
   });
 
   test('markup in a lot’s name stays text in the head and the body', async () => {

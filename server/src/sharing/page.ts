@@ -5,8 +5,8 @@ import type { Lote } from '../lots/schemas.js';
 export interface LotePreview {
   /** The lot's address, opened by the link. */
   url: string;
-  /** The first photo's address, absent without photos. */
-  image?: string;
+  /** The first photo as previews show it, absent without photos. */
+  image?: { url: string; width?: number; height?: number };
   lote: Lote;
 }
 
@@ -56,7 +56,7 @@ interface Head {
   title: string;
   description: string;
   url: string;
-  image?: string;
+  image?: { url: string; width?: number; height?: number };
 }
 
 function headTags({ title, description, url, image }: Head): string {
@@ -68,11 +68,17 @@ function headTags({ title, description, url, image }: Head): string {
     meta('property', 'og:title', title),
     meta('property', 'og:description', description),
     meta('property', 'og:url', url),
-    ...(image ? [meta('property', 'og:image', image), meta('property', 'og:image:alt', title)] : []),
+    ...(image
+      ? [
+          meta('property', 'og:image', image.url),
+          ...(image.width && image.height ? [meta('property', 'og:image:width', String(image.width)), meta('property', 'og:image:height', String(image.height))] : []),
+          meta('property', 'og:image:alt', title),
+        ]
+      : []),
     meta('name', 'twitter:card', image ? 'summary_large_image' : 'summary'),
     meta('name', 'twitter:title', title),
     meta('name', 'twitter:description', description),
-    ...(image ? [meta('name', 'twitter:image', image)] : []),
+    ...(image ? [meta('name', 'twitter:image', image.url)] : []),
     `<link rel="canonical" href="${escapeHtml(url)}">`,
   ].join('\n  ');
 }
@@ -90,7 +96,7 @@ export function lotePage(indexHtml: string, preview: LotePreview): string {
     .join('');
   const body =
     `<main class="lote-compartido" style="${MAIN_STYLE}"><h1>${escapeHtml(lote.nombre)}</h1>` +
-    (preview.image ? `<img src="${escapeHtml(preview.image)}" alt="${escapeHtml(lote.nombre)}" width="480" style="width:100%;height:auto;border-radius:8px">` : '') +
+    (preview.image ? `<img src="${escapeHtml(preview.image.url)}" alt="${escapeHtml(lote.nombre)}" width="${preview.image.width ?? 480}"${preview.image.height ? ` height="${preview.image.height}"` : ''} style="width:100%;height:auto;border-radius:8px">` : '') +
     `<dl>${facts}</dl><p>Véalo y haga su oferta en Pastova.</p></main>`;
   return withPage(indexHtml, { title, description, url: preview.url, image: preview.image }, body);
 }

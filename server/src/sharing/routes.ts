@@ -10,12 +10,24 @@ import { page } from '../http/html.js';
 import { Detail, IdParams } from '../http/schemas.js';
 import { PHOTO } from '../db/codes.js';
 import { shownToBuyers } from '../lots/service.js';
-import { LotRepository } from '../lots/repository.js';
+import { LotRepository, type MediaRow } from '../lots/repository.js';
+import { sizeKey } from '../lots/pictures.js';
 import { REVALIDATE } from '../web/caching.js';
 import { loteNoDisponiblePage, lotePage } from './page.js';
 import { VisitRepository, isPreviewer } from './visits.js';
 
 type Deps = AppDeps & { catalogues: Catalogues };
+
+/** The width chat apps draw a link's picture at, about: the photo's JPEG of that size when it has one. */
+const PREVIEW_WIDTH = 1024;
+
+/** The file of a photo that a link preview shows, with its size when known. */
+export function previewPicture(m: Pick<MediaRow, 'archivo' | 'ancho' | 'alto' | 'anchos' | 'altos'>): { key: string; width?: number; height?: number } {
+  const i = m.anchos?.indexOf(PREVIEW_WIDTH) ?? -1;
+  // the photo's own width has a WebP only; narrower sizes have their JPEG too
+  if (i >= 0 && m.ancho !== null && PREVIEW_WIDTH < m.ancho) return { key: sizeKey(m.archivo, PREVIEW_WIDTH, 'jpg'), width: PREVIEW_WIDTH, height: m.altos?.[i] };
+  return { key: m.archivo, width: m.ancho ?? undefined, height: m.alto ?? undefined };
+}
 
 /** A lot's shareable address: its page with link-preview tags, the phone apps' link files, and how often it was opened. */
 export const sharingRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, storage, settings, catalogues }) => {
@@ -52,7 +64,8 @@ export const sharingRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, 
     if (!lote) return reply.status(404).send(loteNoDisponiblePage(html, url));
     const photo = (await lots.media(id)).find((m) => m.tipo === PHOTO);
     if (!isPreviewer(request.headers['user-agent'])) await visits.record(id, device(request));
-    return lotePage(html, { url, lote, image: photo && `${settings.publicUrl}${storage.publicPath(photo.archivo)}` });
+    const image = photo && previewPicture(photo);
+    return lotePage(html, { url, lote, image: image && { ...image, url: `${settings.publicUrl}${storage.publicPath(image.key)}` } });
   });
 
   app.post(
