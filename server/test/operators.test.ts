@@ -164,13 +164,32 @@ describe('operators console', () => {
     assert.deepEqual([(record.antes as any).verificado, (record.despues as any).verificado], [false, true]);
   });
 
-  test('turning down and hiding need a reason; a hidden lot leaves the catalogue and its pending offers are cancelled', async () => {
+  test('turning down and hiding need a reason; a turned-down lot comes back to the queue once its seller changes it; a hidden lot leaves the catalogue and its pending offers are cancelled', async () => {
     const s = await session('verificador');
     const lot = await makeLot(t, seller);
     for (const decision of ['rechazar', 'ocultar']) {
       const res = await write(s, `lotes/${lot}/${decision}`, { motivo: '  ' });
       assert.equal(res.statusCode, 400, decision);
     }
+    assert.equal((await write(s, `lotes/${lot}/rechazar`, { motivo: 'No se ve la marca.' })).statusCode, 200);
+    const queue = () => read(s, 'lotes').then((r) => json(r).map((l: any) => l.id) as number[]);
+    assert.ok(!(await queue()).includes(lot), 'turned down: out of the queue');
+    const current = json(await t.app.inject({ url: `/api/mislotes/${lot}`, headers: seller.headers }));
+    const media = json(await t.app.inject({ url: `/api/media/${lot}`, headers: seller.headers }));
+    const edit = await t.app.inject({
+      method: 'PUT',
+      url: `/api/mislotes/${lot}`,
+      headers: seller.headers,
+      payload: {
+        establecimiento: current.establecimiento.id,
+        ...Object.fromEntries(['tipoAnimal', 'biotipo', 'categoria'].map((k) => [k, current[k].map((x: any) => x.id)])),
+        ...Object.fromEntries(['cantidad', 'peso', 'tipopeso', 'calidad', 'transaccion', 'tipomarca', 'carimbos', 'precio'].map((k) => [k, current[k]])),
+        archivos: media.map((m: any) => ({ id: m.id, file: m.file, origen: 'server', borrado: false })),
+      },
+    });
+    assert.equal(edit.statusCode, 200, edit.body);
+    assert.ok((await queue()).includes(lot), 'changed by its seller: back in the queue');
+
     const pending = await offerOk(t, buyer, lot);
     assert.equal((await write(s, `lotes/${lot}/ocultar`, { motivo: 'Fotos de otro lote.' })).statusCode, 200);
     const offer = await t.db.selectFrom('ofertas').select('estado').where('id', '=', pending).executeTakeFirstOrThrow();

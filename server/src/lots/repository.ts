@@ -3,7 +3,7 @@ import { sql, type InferResult, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { MediaStorage } from '../storage/storage.js';
-import { ON_SALE, PHOTO, VIDEO } from '../db/codes.js';
+import { HIDDEN, ON_SALE, PHOTO, VIDEO } from '../db/codes.js';
 import type { LoteValues } from './input.js';
 import type { Catalogues, Ref as RefValue, TypedRef as TypedRefValue } from '../catalog/catalogues.js';
 import { establecimientosQuery, toEstablecimiento } from '../establishments/repository.js';
@@ -202,7 +202,12 @@ export class LotRepository {
     await this.withFiles(() => files, async (trx) => {
       await trx
         .updateTable('lotes')
-        .set({ ...values, nombre: lotNameOf(loteId, this.catalogues, values.categorias, values.biotipos) })
+        // a lot turned down for verification goes back to the operators' queue once its seller changed it
+        .set({
+          ...values,
+          nombre: lotNameOf(loteId, this.catalogues, values.categorias, values.biotipos),
+          revisado_at: sql<Date | null>`case when verificado or estado = ${HIDDEN} then revisado_at end`,
+        })
         .where('id', '=', loteId)
         .where('perfil_id', '=', perfilId)
         .execute();
