@@ -128,11 +128,13 @@ describe('ApiService against the reference server', () => {
     const loteNuevo = creado.success;
     expect(await pedir('putLote', api.putLote(loteNuevo, { ...cuerpoLote, precio: 11_000_000, archivos: [] }))).toEqual(es({ id: loteNuevo, precio: 11_000_000 }));
     expect(await pedir('getMisLotesId', api.getMisLotesId(loteNuevo))).toEqual(es({ ...lote, precio: 11_000_000, establecimiento: es({ id: campo.id }) }));
-    const mp4 = new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 2, 0, 0x69, 0x73, 0x6f, 0x6d, 0x6d, 0x70, 0x34, 0x31]);
     // the fetch backend here is Node's, which streams only its own Blobs (the page's Blob is the test document's)
     const documentBlob = globalThis.Blob;
-    const nodeBuffer = 'node:buffer';
+    const [nodeBuffer, nodeFs] = ['node:buffer', 'node:fs'];
     globalThis.Blob = ((await import(/* @vite-ignore */ nodeBuffer)) as { Blob: typeof Blob }).Blob;
+    // the two-second H.264 clip of the browser journeys
+    const { readFileSync } = (await import(/* @vite-ignore */ nodeFs)) as { readFileSync: (p: string) => Uint8Array<ArrayBuffer> };
+    const mp4 = readFileSync('../e2e/fixtures/clip.mp4');
     try {
       expect(await pedir('postFile', api.postFile(new Blob([mp4], { type: 'video/mp4' }), loteNuevo))).toEqual(es({ id: N, file: S, tipo: 1 }));
     } finally {
