@@ -149,4 +149,29 @@ describe('media items', () => {
   it('gives no items for a reply that is not a list', () => {
     expect(mediaItems({ detail: 'x' }, '')).toEqual([]);
   });
+
+  it('gives a photo the srcsets of the sizes the server made, its own width being the file itself', () => {
+    const [item, plain] = mediaItems(
+      [
+        {
+          id: 1, file: '/media/lotes/12/a.jpg', tipo: 0, ancho: 1600, alto: 1200,
+          tamanos: [
+            { ancho: 480, alto: 360, webp: '/media/lotes/12/aw480.webp', jpeg: '/media/lotes/12/aw480.jpg' },
+            { ancho: 1024, alto: 768, webp: '/media/lotes/12/aw1024.webp', jpeg: '/media/lotes/12/aw1024.jpg' },
+            { ancho: 1600, alto: 1200, webp: '/media/lotes/12/aw1600.webp', jpeg: '/media/lotes/12/a.jpg' },
+          ],
+        },
+        // stored before the server made sizes: the file alone
+        { id: 2, file: '/media/lotes/12/b.jpg', tipo: 0 },
+      ],
+      'https://api.test',
+    );
+    expect(item.tamanos).toEqual({
+      webp: 'https://api.test/media/lotes/12/aw480.webp 480w, https://api.test/media/lotes/12/aw1024.webp 1024w, https://api.test/media/lotes/12/aw1600.webp 1600w',
+      jpeg: 'https://api.test/media/lotes/12/aw480.jpg 480w, https://api.test/media/lotes/12/aw1024.jpg 1024w, https://api.test/media/lotes/12/a.jpg 1600w',
+      ancho: 1600,
+      alto: 1200,
+    });
+    expect(plain.tamanos).toBeUndefined();
+  });
 });

@@ -60,6 +60,27 @@ export interface MediaItem {
   id: number | null;
   /** 0 photo, 1 video; any other value gives an empty slide. */
   tipo: number | null;
+  /** A photo's sizes the server made, for the browser to pick the one that fits: WebP and JPEG `srcset`s. */
+  tamanos?: { webp: string; jpeg: string; ancho: number; alto: number };
+}
+
+/** The `srcset`s of a photo from the sizes of its media record (absolute URLs), or undefined without them. */
+function tamanos(m: Registro, base: string, file: string): MediaItem['tamanos'] {
+  const ancho = numero(m['ancho']);
+  const alto = numero(m['alto']);
+  const lista = Array.isArray(m['tamanos']) ? m['tamanos'].map(registro) : [];
+  if (ancho === null || alto === null || lista.length === 0) return undefined;
+  const webp: string[] = [];
+  const jpeg: string[] = [];
+  for (const t of lista) {
+    const w = numero(t['ancho']);
+    if (w === null) continue;
+    if (typeof t['webp'] === 'string') webp.push(`${base}${t['webp']} ${w}w`);
+    // the photo's own width is the record's file
+    const j = w === ancho ? file : typeof t['jpeg'] === 'string' ? t['jpeg'] : null;
+    if (j !== null) jpeg.push(`${base}${j} ${w}w`);
+  }
+  return webp.length ? { webp: webp.join(', '), jpeg: jpeg.join(', '), ancho, alto } : undefined;
 }
 
 type Registro = Record<string, unknown>;
@@ -167,7 +188,8 @@ export function mediaItems(reply: unknown, base: string): MediaItem[] {
     const m = registro(entry);
     const file = m['file'];
     if (typeof file !== 'string' || file === '') continue;
-    items.push({ file: base + file, origen: 'server', borrado: false, id: numero(m['id']), tipo: numero(m['tipo']) });
+    const sizes = tamanos(m, base, file);
+    items.push({ file: base + file, origen: 'server', borrado: false, id: numero(m['id']), tipo: numero(m['tipo']), ...(sizes ? { tamanos: sizes } : {}) });
   }
   return items;
 }
