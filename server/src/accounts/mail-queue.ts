@@ -2,9 +2,11 @@ import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Mailer } from '../mail/mailer.js';
 import { resetMail } from '../mail/account-mails.js';
+import { OutboxWorker } from '../db/outbox-worker.js';
 import { AccountRepository } from './repository.js';
 
 export const RESET_LINK_HOURS = 1;
+const BATCH = 16;
 
 type Log = { warn(obj: object, msg: string): void };
 
@@ -20,53 +22,36 @@ export async function queueReset(db: Database, correo: string): Promise<void> {
  * account), and a failed send is tried again later, doubling the wait up to an hour.
  */
 export class AccountMailQueue {
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
-  private stopped = true;
   private readonly accounts: AccountRepository;
+  private readonly worker: OutboxWorker;
 
   constructor(
     private readonly db: Database,
     private readonly mailer: Mailer,
     private readonly publicUrl: string,
     private readonly log: Log,
-    private readonly pollMs = 2000,
+    pollMs = 2000,
   ) {
     this.accounts = new AccountRepository(db);
+    this.worker = new OutboxWorker(
+      async () => (await this.runOnce()) === BATCH,
+      (err) => this.log.warn({ err }, 'no se pudo leer la cola de correos'),
+      pollMs,
+    );
   }
 
   start(): void {
-    if (!this.stopped) return;
-    this.stopped = false;
-    this.wake();
+    this.worker.start();
   }
 
   /** Stops polling and waits for the round in progress. */
-  async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = undefined;
-    await this.running;
+  stop(): Promise<void> {
+    return this.worker.stop();
   }
 
   /** Something was queued: look now instead of at the next poll. */
   wake(): void {
-    if (this.stopped) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = undefined;
-    this.running = this.runOnce()
-      .then(() => undefined)
-      .catch((err) => this.log.warn({ err }, 'no se pudo leer la cola de correos'))
-      .finally(() => {
-        this.running = undefined;
-        if (!this.stopped) this.timer = setTimeout(() => this.wake(), this.again ? 0 : this.pollMs);
-        this.again = false;
-      });
+    this.worker.wake();
   }
 
   /** One round: takes what is due and sends it; answers how many rows it took. */
@@ -74,7 +59,7 @@ export class AccountMailQueue {
     const rows = await sql<{ id: number; tipo: string; correo: string; intentos: number }>`
       update correo_salida set proximo_intento = now() + interval '60 seconds', intentos = intentos + 1
       where id in (
-        select id from correo_salida where proximo_intento <= now() order by proximo_intento, id limit 16 for update skip locked
+        select id from correo_salida where proximo_intento <= now() order by proximo_intento, id limit ${BATCH} for update skip locked
       )
       returning id, tipo, correo, intentos`.execute(this.db);
     for (const row of rows.rows) await this.deliver(row);

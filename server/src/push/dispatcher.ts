@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
+import { OutboxWorker } from '../db/outbox-worker.js';
 import type { PushLog, PushService } from './service.js';
 
 export interface DispatcherOptions {
@@ -41,10 +42,7 @@ interface Row {
  */
 export class PushDispatcher {
   private readonly o: Required<DispatcherOptions>;
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
-  private stopped = true;
+  private readonly worker: OutboxWorker;
 
   constructor(
     private readonly db: Database,
@@ -61,45 +59,26 @@ export class PushDispatcher {
       maxBackoffMs: 3_600_000,
       ...options,
     };
+    // keeps going while full batches come back
+    this.worker = new OutboxWorker(
+      async () => (await this.runOnce()) === this.o.batchSize,
+      (err) => this.log.warn({ err }, 'no se pudo leer la cola de notificaciones push'),
+      this.o.pollMs,
+    );
   }
 
   start(): void {
-    if (!this.stopped) return;
-    this.stopped = false;
-    this.wake();
+    this.worker.start();
   }
 
   /** Stops polling and waits for the round in progress. */
-  async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = undefined;
-    await this.running;
+  stop(): Promise<void> {
+    return this.worker.stop();
   }
 
   /** Something was queued: look at the outbox now instead of at the next poll. */
   wake(): void {
-    if (this.stopped) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = undefined;
-    this.running = this.loop().finally(() => {
-      this.running = undefined;
-      if (!this.stopped) this.timer = setTimeout(() => this.wake(), this.again ? 0 : this.o.pollMs);
-      this.again = false;
-    });
-  }
-
-  private async loop(): Promise<void> {
-    try {
-      // keep going while full batches come back
-      while (!this.stopped && (await this.runOnce()) === this.o.batchSize);
-    } catch (err) {
-      this.log.warn({ err }, 'no se pudo leer la cola de notificaciones push');
-    }
+    this.worker.wake();
   }
 
   /** One round: takes what is due, sends it, records the outcome. Returns how many rows it took. */
