@@ -1,19 +1,7 @@
 import { esCorreo } from '../../common/correo';
+import type { RegistroForm } from '../../common/datos-perfil';
 
-/** The values of the registration and profile form; `fecha` is the date picker's ISO value. */
-export interface RegistroForm {
-  email: string;
-  nombre: string;
-  apellido: string;
-  direccion: string;
-  telefono: string;
-  fecha: string;
-  razonsocial: string;
-  ruc: string;
-  password: string;
-  confirm: string;
-  facebook_id: string | null;
-}
+export type { RegistroForm } from '../../common/datos-perfil';
 
 export function registroVacio(facebookId: string | null = null): RegistroForm {
   return {

@@ -21,6 +21,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from '../../core/auth.service';
 import { ApiService } from '../../core/api.service';
 import { Perfil } from '../../core/records';
+import { registroDePerfil } from '../../common/datos-perfil';
 import { Pantalla } from '../../common/pantalla';
 import { escapeHtml } from '../../common/html';
 import { CorreoValidator } from '../../common/correo';
@@ -118,19 +119,7 @@ export class RegistroPage {
         this.perfil = perfil;
         this.isEdit.set(true);
         this.titulo.set('Editar Perfil');
-        this.registro = {
-          email: texto(perfil.user?.email),
-          nombre: texto(perfil.user?.first_name),
-          apellido: texto(perfil.user?.last_name),
-          direccion: texto(perfil.direccion),
-          telefono: texto(perfil.telefono),
-          fecha: fechaPicker(perfil.fecha_nacimiento),
-          razonsocial: texto(perfil.razon_social),
-          ruc: texto(perfil.ruc),
-          password: '',
-          confirm: '',
-          facebook_id: '',
-        };
+        this.registro = { ...registroDePerfil(perfil), fecha: fechaPicker(perfil.fecha_nacimiento) };
         this.cdr.markForCheck();
       },
     });

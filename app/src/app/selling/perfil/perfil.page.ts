@@ -17,44 +17,11 @@ import { add, createOutline, star, starHalf, starOutline, trashOutline } from 'i
 import { ApiService } from '../../core/api.service';
 import { Establecimiento, Perfil } from '../../core/records';
 import { Pantalla } from '../../common/pantalla';
+import { RegistroForm, registroDePerfil } from '../../common/datos-perfil';
 import { Espera } from '../../common/screen.service';
 import { Estrella, estrellas, leerEstrellas } from '../../common/estrellas';
 import { nombres } from '../../common/formats';
 import { borrarEstablecimiento } from '../establecimientos/borrar';
-
-/** The profile as the screen shows it. */
-export interface RegistroPerfil {
-  email: string;
-  nombre: string;
-  apellido: string;
-  direccion: string;
-  telefono: string;
-  fecha: string;
-  razonsocial: string;
-  ruc: string;
-  password: string;
-  confirm: string;
-  calificacion: number | string;
-}
-
-const texto = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-export function registroDe(p: Perfil): RegistroPerfil {
-  const user = (p?.user ?? {}) as Partial<Perfil['user']>;
-  return {
-    email: texto(user.email),
-    nombre: texto(user.first_name),
-    apellido: texto(user.last_name),
-    direccion: texto(p?.direccion),
-    telefono: texto(p?.telefono),
-    fecha: texto(p?.fecha_nacimiento),
-    razonsocial: texto(p?.razon_social),
-    ruc: texto(p?.ruc),
-    password: '',
-    confirm: '',
-    calificacion: typeof p?.calificacion === 'number' || typeof p?.calificacion === 'string' ? p.calificacion : 0,
-  };
-}
 
 /** The seller's own data, rating and establishments. */
 @Component({
@@ -73,7 +40,7 @@ export class PerfilPage {
   private readonly pantalla = inject(Pantalla);
   private readonly nav = inject(NavController);
 
-  readonly registro = signal<RegistroPerfil>(registroDe({} as Perfil));
+  readonly registro = signal<RegistroForm>(registroDePerfil(null));
   perfil: Perfil | null = null;
   readonly establecimientos = signal<Establecimiento[]>([]);
   readonly stars = signal<Estrella[]>([]);
@@ -92,9 +59,8 @@ export class PerfilPage {
       cancelable: false,
       listo: (perfil) => {
         this.perfil = perfil;
-        const registro = registroDe(perfil);
-        this.registro.set(registro);
-        this.stars.set(estrellas(registro.calificacion, this.stars()));
+        this.registro.set(registroDePerfil(perfil));
+        this.stars.set(estrellas(perfil?.calificacion ?? 0, this.stars()));
         this.cargarEstablecimientos(espera);
       },
     });
