@@ -5,6 +5,7 @@ import { answer, makeLot, offerOk } from './market.js';
 import { createOperator, setPassword, totpOf } from '../src/operators/accounts.js';
 import { ON_SALE, HIDDEN, CANCELLED, PENDING } from '../src/db/codes.js';
 import type { RolOperador } from '../src/db/schema.js';
+import { ratingOf } from '../src/deals/repository.js';
 
 const PASSWORD = 'clave-de-operador-1';
 let seq = 0;
@@ -130,7 +131,7 @@ describe('operators console', () => {
         roles: ['comercial', 'admin'],
         run: async (s) => {
           const d = await dealOn();
-          const changed = async () => !(await t.db.selectFrom('concretados').select('id').where('id', '=', d.concretado).executeTakeFirst());
+          const changed = async () => (await t.db.selectFrom('concretados').select('anulado_at').where('id', '=', d.concretado).executeTakeFirstOrThrow()).anulado_at !== null;
           return { res: await write(s, `concretados/${d.concretado}/anular`, { motivo: 'Disputa: el comprador no retiró.' }), objetivo: `concretado ${d.concretado}`, changed };
         },
       },
@@ -201,19 +202,47 @@ describe('operators console', () => {
     assert.match(mails.at(-1)!.text, /Motivo: Fotos de otro lote\./);
   });
 
-  test('a deal cancelled in a dispute puts its lot back on sale and leaves both parties\' deal lists', async () => {
+  test('a deal cancelled in a dispute stays as a record, leaves every live list, puts its lot back on sale and tells both parties', async () => {
     const s = await session('comercial');
     const d = await dealOn();
+    // the buyer rated the seller on this deal: a cancelled deal's rating no longer counts
+    const ratingBefore = await ratingOf(t.db, seller.perfilId);
+    const rating = await t.app.inject({ method: 'POST', url: `/api/calificar/vendedor/${d.concretado}`, headers: buyer.headers, payload: { calificacion: 1 } });
+    assert.equal(rating.statusCode, 200, rating.body);
+    assert.notEqual(await ratingOf(t.db, seller.perfilId), ratingBefore);
+    const before = await t.db.selectFrom('concretados_media').select('archivo').where('concretado_id', '=', d.concretado).execute();
+    const mailsBefore = (await t.mailer.messages()).length;
     assert.equal((await write(s, `concretados/${d.concretado}/anular`, { motivo: 'Acuerdo roto.' })).statusCode, 200);
+
+    const kept = await t.db.selectFrom('concretados').select(['anulado_at', 'anulacion_motivo', 'oferta_id']).where('id', '=', d.concretado).executeTakeFirstOrThrow();
+    assert.ok(kept.anulado_at instanceof Date);
+    assert.deepEqual([kept.anulacion_motivo, kept.oferta_id], ['Acuerdo roto.', d.ofertaId]);
+    assert.deepEqual(await t.db.selectFrom('concretados_media').select('archivo').where('concretado_id', '=', d.concretado).execute(), before, 'the record keeps its pictures');
     const lot = await t.db.selectFrom('lotes').select('estado').where('id', '=', d.loteId).executeTakeFirstOrThrow();
     assert.equal(lot.estado, ON_SALE);
     for (const who of [buyer, seller]) {
       const deals = json(await t.app.inject({ url: '/api/concretados/', headers: who.headers }));
       assert.ok(!deals.some((x: any) => x.id === d.concretado));
+      assert.equal((await t.app.inject({ url: `/api/concretados/lote/${d.concretado}`, headers: who.headers })).statusCode, 404);
+      const push = await t.db.selectFrom('push_salida').select('cuerpo').where('evento', '=', `oferta:${d.ofertaId}:anulada:${who.perfilId}`).executeTakeFirstOrThrow();
+      assert.match(push.cuerpo, /Motivo: Acuerdo roto\.$/);
     }
-    // the lot takes offers again
-    const again = await offerOk(t, buyer, d.loteId);
-    assert.equal((await t.db.selectFrom('ofertas').select('estado').where('id', '=', again).executeTakeFirstOrThrow()).estado, PENDING);
+    const mails = (await t.mailer.messages()).slice(mailsBefore);
+    assert.deepEqual(mails.map((m) => m.to).sort(), [buyer.email, seller.email].sort());
+    assert.ok(mails.every((m) => m.text.includes('Motivo: Acuerdo roto.')));
+    assert.equal((await t.db.selectFrom('calificaciones').select('id').where('concretado_id', '=', d.concretado).execute()).length, 1, 'the rating stays with the record');
+    assert.equal(await ratingOf(t.db, seller.perfilId), ratingBefore, 'but no longer counts');
+    const offer = json(await t.app.inject({ url: `/api/ofertas/${d.loteId}`, headers: buyer.headers })).find((o: any) => o.id === d.ofertaId);
+    assert.deepEqual([offer.estado, offer.concretado ?? null], [CANCELLED, null], 'the cancelled offer names no deal');
+
+    // the operators read it apart from the live ones
+    assert.ok(!json(await read(s, 'concretados')).some((x: any) => x.id === d.concretado));
+    const cancelled = json(await read(s, 'concretados?estado=anulado')).find((x: any) => x.id === d.concretado);
+    assert.deepEqual([cancelled.estado, cancelled.anulacion_motivo], ['anulado', 'Acuerdo roto.']);
+
+    // the lot takes offers again and a new deal on it is live
+    const again = await dealOn(d.loteId);
+    assert.ok(json(await t.app.inject({ url: '/api/concretados/', headers: buyer.headers })).some((x: any) => x.id === again.concretado));
     assert.equal((await write(s, `concretados/${d.concretado}/anular`, { motivo: 'otra vez' })).statusCode, 404);
   });
 

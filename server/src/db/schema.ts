@@ -154,6 +154,10 @@ export interface MembresiasTable {
   cantidad_meses: ColumnType<number, number | undefined, number>;
   costo: ColumnType<number, number | undefined, number>;
   pago_id: number | null;
+  /** why an operator granted it by hand (no payment) */
+  otorgada_motivo: ColumnType<string, string | undefined, string>;
+  /** set when its payment was refunded: it no longer gives access */
+  anulada_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
 }
 
 export interface TarjetasTable {
@@ -181,7 +185,7 @@ export interface PlanesMembresiaTable {
   activo: ColumnType<boolean, boolean | undefined, boolean>;
 }
 
-export type EstadoPago = 'pendiente' | 'aprobado' | 'rechazado';
+export type EstadoPago = 'pendiente' | 'aprobado' | 'rechazado' | 'reembolsado';
 export type MedioPago = 'tarjeta_nacional' | 'tarjeta_internacional' | 'pago_credito';
 
 export interface PagosTable {
@@ -198,6 +202,10 @@ export interface PagosTable {
   detalle: string | null;
   created_at: CreatedAt;
   confirmado_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  reembolsado_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  reembolso_motivo: ColumnType<string, string | undefined, string>;
+  /** a credit payment collected by the marketplace */
+  saldado_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
 }
 
 export interface PasarelaEventosTable {
@@ -299,6 +307,9 @@ export interface ConcretadosTable {
   /** the lot record (as GET /api/mislotes/<id> gives it) at the moment of the deal */
   lote: ColumnType<Record<string, unknown>, string, string>;
   created_at: CreatedAt;
+  /** set when an operator cancelled the deal in a dispute; a cancelled deal is a record only */
+  anulado_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  anulacion_motivo: ColumnType<string, string | undefined, string>;
 }
 
 export interface CorreoSalidaTable {

@@ -109,7 +109,8 @@ function dealsQuery(db: Database) {
       'c.created_at',
       'cv.valor as calificacion_vendedor',
       'cc.valor as calificacion_comprador',
-    ]);
+    ])
+    .where('c.anulado_at', 'is', null);
 }
 
 /** The position of the animals reaches the buyer of the deal, with a current membership. */
@@ -160,9 +161,9 @@ export async function myDeals(db: Database, caller: Caller) {
   const me = caller.perfilId;
   const res = await sql<DealRow>`
     with c as (
-      select * from concretados where comprador_id = ${me}
+      select * from concretados where comprador_id = ${me} and anulado_at is null
       union all
-      select * from concretados where vendedor_id = ${me} and comprador_id <> ${me}
+      select * from concretados where vendedor_id = ${me} and comprador_id <> ${me} and anulado_at is null
     )
     select c.id, c.oferta_id, c.lote_id, c.comprador_id, c.vendedor_id, c.precio_acordado, c.lote, c.created_at,
            cv.valor as calificacion_vendedor, cc.valor as calificacion_comprador,
@@ -261,9 +262,11 @@ export async function rate(db: Database, caller: Caller, dealId: number, rated: 
 /** A profile's rating: the average of the ratings it received (0 before the first), to two decimals. */
 export async function ratingOf(db: Database, perfilId: number): Promise<number> {
   const row = await db
-    .selectFrom('calificaciones')
-    .select(sql<string | null>`round(avg(valor), 2)::text`.as('avg'))
-    .where('calificado_id', '=', perfilId)
+    .selectFrom('calificaciones as k')
+    .innerJoin('concretados as c', 'c.id', 'k.concretado_id')
+    .select(sql<string | null>`round(avg(k.valor), 2)::text`.as('avg'))
+    .where('k.calificado_id', '=', perfilId)
+    .where('c.anulado_at', 'is', null)
     .executeTakeFirst();
   return row?.avg ? Number(row.avg) : 0;
 }
@@ -277,6 +280,7 @@ export async function dealMedia(db: Database, storage: MediaStorage, loteId: num
     .selectFrom('concretados')
     .select('id')
     .where('lote_id', '=', loteId)
+    .where('anulado_at', 'is', null)
     .where((eb) => eb.or([eb('comprador_id', '=', perfilId), eb('vendedor_id', '=', perfilId)]))
     .orderBy('id', 'desc')
     .executeTakeFirst();

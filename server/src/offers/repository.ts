@@ -120,7 +120,7 @@ function offersQuery(db: Database) {
   return db
     .selectFrom('ofertas as o')
     .leftJoin('lotes as l', 'l.id', 'o.lote_id')
-    .leftJoin('concretados as c', 'c.oferta_id', 'o.id')
+    .leftJoin('concretados as c', (j) => j.onRef('c.oferta_id', '=', 'o.id').on('c.anulado_at', 'is', null))
     .select([
       'o.id',
       'o.lote_id',
@@ -183,7 +183,7 @@ async function news(db: Database, picked: ReturnType<typeof sql>, buyers = false
                             where p.oferta_id = o.id and pf.id = o.comprador_id and p.estado = 'aprobado' limit 1)` : sql`null`} as comision_pagada
     from o
     left join lotes l on l.id = o.lote_id
-    left join concretados c on c.oferta_id = o.id
+    left join concretados c on c.oferta_id = o.id and c.anulado_at is null
     order by o.orden desc, o.id desc`.execute(db);
   return res.rows.map((r) => ({
     ...toOferta(r, { asNews: true }),

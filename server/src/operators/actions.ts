@@ -136,17 +136,22 @@ export async function switchCredit(db: Database, op: Operator, perfilId: number,
 }
 
 /**
- * Cancels a deal in a dispute: the accepted offer becomes cancelled, the deal and its copies go (the record keeps
- * them), the lot is on sale again and both parties are told. Answers the deal's copied media files, to delete
- * once committed.
+ * Cancels a deal in a dispute: the accepted offer becomes cancelled, the deal stays as a cancelled record (when
+ * and why; it leaves every list of live deals), the lot is on sale again and both parties are told by push and,
+ * once committed, by the mails answered.
  */
-export async function cancelDeal(db: Database, op: Operator, concretadoId: number, motivo?: string): Promise<string[]> {
+export async function cancelDeal(db: Database, op: Operator, concretadoId: number, motivo?: string): Promise<SellerMail[]> {
   requirePermission(op, 'concretado.anular');
   const reason = reasonOf(motivo, true);
   return db.transaction().execute(async (trx) => {
-    const deal = await trx.selectFrom('concretados').selectAll().where('id', '=', concretadoId).forUpdate().executeTakeFirst();
+    const deal = await trx.selectFrom('concretados').selectAll().where('id', '=', concretadoId).where('anulado_at', 'is', null).forUpdate().executeTakeFirst();
     if (!deal) throw notFound('Concretado no encontrado.');
-    const parties = await trx.selectFrom('perfiles').select(['id', 'usuario_id']).where('id', 'in', [deal.comprador_id, deal.vendedor_id]).execute();
+    const parties = await trx
+      .selectFrom('perfiles as p')
+      .innerJoin('usuarios as u', 'u.id', 'p.usuario_id')
+      .select(['p.id', 'p.usuario_id', 'u.email', 'u.first_name'])
+      .where('p.id', 'in', [deal.comprador_id, deal.vendedor_id])
+      .execute();
     const lot = await trx
       .updateTable('lotes')
       .set({ estado: ON_SALE })
@@ -155,21 +160,33 @@ export async function cancelDeal(db: Database, op: Operator, concretadoId: numbe
       .returning(['id', 'estado'])
       .executeTakeFirst();
     await trx.updateTable('ofertas').set({ estado: CANCELLED }).where('id', '=', deal.oferta_id).execute();
-    const media = await trx.deleteFrom('concretados_media').where('concretado_id', '=', deal.id).returning('archivo').execute();
-    await trx.deleteFrom('concretados').where('id', '=', deal.id).execute();
+    await trx.updateTable('concretados').set({ anulado_at: sql`now()`, anulacion_motivo: reason }).where('id', '=', deal.id).execute();
     const nombre = String((deal.lote as { nombre?: unknown }).nombre ?? 'lote');
+    const cuerpo = `Pastova anuló el acuerdo por el ${nombre}. Motivo: ${reason}`;
     await queuePush(
       trx,
       parties.map((p) => ({
         evento: `oferta:${deal.oferta_id}:anulada:${p.id}`,
         usuarioId: p.usuario_id,
         titulo: 'Oferta Cancelada' as const,
-        cuerpo: `Pastova anuló el acuerdo por el ${nombre}. Motivo: ${reason}`,
+        cuerpo,
       })),
     );
     const { lote: _copy, ...antes } = deal;
-    await audit(trx, op, 'concretado.anular', `concretado ${deal.id}`, { ...antes, lote_nombre: nombre }, { oferta_estado: CANCELLED, lote_a_la_venta: lot !== undefined }, reason);
+    await audit(
+      trx,
+      op,
+      'concretado.anular',
+      `concretado ${deal.id}`,
+      { ...antes, lote_nombre: nombre },
+      { anulado: true, oferta_estado: CANCELLED, lote_a_la_venta: lot !== undefined },
+      reason,
+    );
     await newsChanged(trx, [deal.comprador_id, deal.vendedor_id]);
-    return media.map((m) => m.archivo);
+    return parties.map((p) => ({
+      to: p.email,
+      subject: `Acuerdo anulado: ${nombre}`,
+      text: `Hola ${p.first_name}: Pastova anuló el acuerdo por el ${nombre}${p.id === deal.vendedor_id ? ', que vuelve a estar a la venta' : ''}. Motivo: ${reason}`,
+    }));
   });
 }

@@ -162,8 +162,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
     },
   );
   app.post(`${PREFIX}/concretados/:id/anular`, { schema: { ...schema, params: IdParam, body: Motivo } }, async (request) => {
-    const files = await cancelDeal(db, request.operator!, request.params.id, request.body.motivo);
-    await Promise.all(files.map((f) => deps.storage.delete(f).catch(() => undefined)));
+    for (const mail of await cancelDeal(db, request.operator!, request.params.id, request.body.motivo)) await mailSeller(request, mail);
     return { ok: true };
   });
 
