@@ -18,6 +18,9 @@ export type GatewayNotice =
 
 export type ChargeResult = { estado: 'aprobado' } | { estado: 'rechazado' | 'anulado'; mensaje: string };
 
+/** A refund of a whole approved payment: done, or refused with the gateway's words. */
+export type RefundResult = { estado: 'reembolsado' } | { estado: 'rechazado'; mensaje: string };
+
 /**
  * What the marketplace needs of a card gateway. The one running on this machine (`gateway/`) speaks it over
  * HTTP; a real gateway gets its own implementation of this interface.
@@ -30,6 +33,8 @@ export interface PaymentGateway {
   /** Charges a registered card; the result is also reported by notice before this answers. */
   charge(p: { referencia: string; alias_token: string; monto: number; descripcion: string }): Promise<ChargeResult>;
   deleteCard(alias_token: string): Promise<void>;
+  /** Gives back the whole amount of a payment the gateway approved for `referencia`. */
+  refund(p: { referencia: string; monto: number; motivo: string }): Promise<RefundResult>;
   /** Reads a notice after checking that the gateway sent it; a reason when it did not. */
   readNotice(rawBody: string, headers: Record<string, string | string[] | undefined>): { notice: GatewayNotice } | { refused: string };
 }
@@ -75,6 +80,9 @@ export class LocalGatewayClient implements PaymentGateway {
   }
   async deleteCard(alias_token: string): Promise<void> {
     await this.call('/api/v1/tarjetas/eliminar', { alias_token });
+  }
+  async refund(p: { referencia: string; monto: number; motivo: string }): Promise<RefundResult> {
+    return this.call<RefundResult>('/api/v1/reembolsos', p);
   }
 
   readNotice(rawBody: string, headers: Record<string, string | string[] | undefined>) {

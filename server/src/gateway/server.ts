@@ -5,7 +5,7 @@ import {
 } from './cards.js';
 import { CSS, JS, formPage, notFoundPage } from './pages.js';
 import { SIGNATURE_HEADER, sign, verify } from './signature.js';
-import { CardStore } from './store.js';
+import { CardStore, ChargeLedger } from './store.js';
 import { installRequestIds, requestIdHeaders, requestIdMixin, requestIdOptions } from '../ops/request-id.js';
 import { healthRoutes, writableFolder, type Lifecycle } from '../ops/health.js';
 
@@ -61,6 +61,7 @@ declare module 'fastify' {
 
 export async function buildGateway(options: GatewayOptions): Promise<FastifyInstance> {
   const cards = new CardStore(options.dataDir);
+  const charges = new ChargeLedger(options.dataDir);
   const forms = new Map<string, FormSession>();
   const lifetime = options.formLifetimeMs ?? 30 * 60_000;
   // form addresses are one-time secrets: the log shows their kind, never their id
@@ -192,7 +193,23 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     if (!(await notify({ tipo: 'pago.aprobado', referencia, monto }))) {
       return { estado: 'anulado', mensaje: 'El comercio no confirmó el pago; no se realizó ningún cobro.' };
     }
+    charges.approved(referencia, monto);
     return { estado: 'aprobado' };
+  });
+
+  // a refund gives back the whole amount of one approved charge, once
+  app.post('/api/v1/reembolsos', { preHandler: signed }, async (request, reply) => {
+    const b = request.body as any;
+    const referencia = text(b?.referencia, 100);
+    const monto = amountOf(b?.monto);
+    if (!referencia || !monto || !text(b?.motivo, 1000)) return reply.status(400).send({ error: 'referencia, monto o motivo' });
+    const charge = charges.get(referencia);
+    if (!charge) return { estado: 'rechazado', mensaje: 'La pasarela no tiene un cobro aprobado con esa referencia.' };
+    if (charge.monto !== monto) return { estado: 'rechazado', mensaje: 'El monto no coincide con el del cobro.' };
+    if (charge.reembolsado) return { estado: 'rechazado', mensaje: 'El cobro ya fue reembolsado.' };
+    charges.refunded(referencia);
+    request.log.info({ monto }, 'cobro reembolsado');
+    return { estado: 'reembolsado' };
   });
 
   app.post('/api/v1/tarjetas/eliminar', { preHandler: signed }, async (request) => {
@@ -272,6 +289,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
         const details = 'El comercio no confirmó el pago; no se realizó ningún cobro.';
         return { ok: false, message: 'payment_fail', details, texto: details };
       }
+      charges.approved(f.reference, f.amount!);
       return { ok: true, message: 'payment_success', texto: 'Pago aprobado.' };
     } finally {
       f.busy = false;

@@ -47,3 +47,46 @@ export class CardStore {
     fs.renameSync(tmp, this.file);
   }
 }
+
+/** A payment the gateway approved, as a refund needs it. */
+export interface Charge {
+  referencia: string;
+  monto: number;
+  reembolsado: boolean;
+}
+
+/** Approved charges by reference, in memory and, when given a folder, in a JSON file written atomically. */
+export class ChargeLedger {
+  private readonly charges = new Map<string, Charge>();
+  private readonly file?: string;
+
+  constructor(dir?: string) {
+    if (!dir) return;
+    fs.mkdirSync(dir, { recursive: true });
+    this.file = path.join(dir, 'cobros.json');
+    if (fs.existsSync(this.file)) {
+      for (const c of JSON.parse(fs.readFileSync(this.file, 'utf8')) as Charge[]) this.charges.set(c.referencia, c);
+    }
+  }
+
+  get(referencia: string): Charge | undefined {
+    return this.charges.get(referencia);
+  }
+  approved(referencia: string, monto: number): void {
+    this.charges.set(referencia, { referencia, monto, reembolsado: false });
+    this.save();
+  }
+  refunded(referencia: string): void {
+    const c = this.charges.get(referencia);
+    if (!c) return;
+    c.reembolsado = true;
+    this.save();
+  }
+
+  private save(): void {
+    if (!this.file) return;
+    const tmp = `${this.file}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify([...this.charges.values()]), { mode: 0o600 });
+    fs.renameSync(tmp, this.file);
+  }
+}

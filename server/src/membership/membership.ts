@@ -4,7 +4,7 @@ import { membershipRequired } from '../http/errors.js';
 
 /** Whether the user has a current membership: one from its first day to its last day, both included. */
 export function currentMembership(usuarioId: Expression<number>) {
-  return sql<boolean>`exists (select 1 from membresias m where m.usuario_id = ${usuarioId} and m.fecha_inicio <= current_date and m.fecha_fin >= current_date)`;
+  return sql<boolean>`exists (select 1 from membresias m where m.usuario_id = ${usuarioId} and m.anulada_at is null and m.fecha_inicio <= current_date and m.fecha_fin >= current_date)`;
 }
 
 export async function hasMembership(db: Database, usuarioId: number): Promise<boolean> {

@@ -17,6 +17,10 @@ export const PERMISSIONS = {
   'cuentas.ver': ['comercial', 'admin'],
   'concretado.anular': ['comercial', 'admin'],
   'concretados.ver': ['comercial', 'admin'],
+  'pagos.ver': ['comercial', 'admin'],
+  'pago.reembolsar': ['comercial', 'admin'],
+  'pago.saldar': ['comercial', 'admin'],
+  'membresia.otorgar': ['comercial', 'admin'],
   'auditoria.ver': ['verificador', 'comercial', 'admin'],
   'resumen.ver': ['verificador', 'comercial', 'admin'],
 } as const satisfies Record<string, readonly RolOperador[]>;
@@ -35,14 +39,15 @@ export interface SellerMail {
   text: string;
 }
 
-async function audit(trx: Transaction<DB>, op: Operator, accion: Action, objetivo: string, antes: unknown, despues: unknown, motivo: string) {
+/** The record of one change, written in the change's own transaction. */
+export async function audit(trx: Transaction<DB>, op: Operator, accion: Action, objetivo: string, antes: unknown, despues: unknown, motivo: string) {
   await trx
     .insertInto('auditoria')
     .values({ operador_id: op.id, operador_email: op.email, accion, objetivo, antes: JSON.stringify(antes ?? null), despues: JSON.stringify(despues ?? null), motivo })
     .execute();
 }
 
-const reasonOf = (motivo: string | undefined, needed: boolean) => {
+export const reasonOf = (motivo: string | undefined, needed: boolean) => {
   const text = (motivo ?? '').trim();
   if (needed && !text) throw badRequest('Escriba el motivo.');
   if (text.length > 1000) throw badRequest('El motivo admite como máximo 1000 caracteres.');

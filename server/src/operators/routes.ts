@@ -10,6 +10,7 @@ import { HttpError, badRequest } from '../http/errors.js';
 import { escapeHtml } from '../http/html.js';
 import { IDLE_MS, setPassword, signIn, signOut, sessionOperator, type Operator } from './accounts.js';
 import { cancelDeal, decideLot, requirePermission, switchCredit, type SellerMail } from './actions.js';
+import { operatorPaymentRoutes } from './payment-routes.js';
 import { DEAL_STATES, auditList, dealsByState, lotsToVerify, searchAccounts, summary, type DealState } from './queries.js';
 
 /** The console's page and its two files, beside the server's code (src/ and dist/ alike). */
@@ -174,4 +175,5 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
     requirePermission(request.operator!, 'resumen.ver');
     return summary(db);
   });
+  await app.register(operatorPaymentRoutes, deps);
 };
