@@ -12,9 +12,9 @@
     'cuenta.credito': 'Cambió el crédito',
     'concretado.anular': 'Anuló un concretado',
   };
-  const ESTADOS = { comprador: 'Espera la comisión del comprador', vendedor: 'Espera la comisión del vendedor', vendido: 'Vendido' };
+  const ESTADOS = { comprador: 'Espera la comisión del comprador', vendedor: 'Espera la comisión del vendedor', vendido: 'Vendido', anulado: 'Anulado' };
   const RESUMEN = { usuarios: 'Usuarios nuevos', lotes: 'Lotes publicados', ofertas: 'Ofertas', concretados: 'Concretados', comisiones: 'Comisiones cobradas', membresias: 'Membresías cobradas' };
-  const VISTAS = { verificador: ['lotes', 'auditoria', 'resumen'], comercial: ['cuentas', 'concretados', 'auditoria', 'resumen'], admin: ['lotes', 'cuentas', 'concretados', 'auditoria', 'resumen'] };
+  const VISTAS = { verificador: ['lotes', 'auditoria', 'resumen'], comercial: ['cuentas', 'pagos', 'concretados', 'auditoria', 'resumen'], admin: ['lotes', 'cuentas', 'pagos', 'concretados', 'auditoria', 'resumen'] };
   let csrf = '';
 
   function el(tag, attrs = {}, ...children) {
@@ -187,9 +187,9 @@
             el('td', { class: 'numero', text: gs(c.precio_acordado) }),
             el('td', { text: c.comprador }),
             el('td', { text: c.vendedor }),
-            el('td', { text: ESTADOS[c.estado] }),
+            el('td', { text: c.anulado_at ? `${ESTADOS.anulado} el ${fecha(c.anulado_at)}: ${c.anulacion_motivo}` : ESTADOS[c.estado] }),
             el('td', { class: 'numero', text: String(c.dias) }),
-            el('td', {}, el('button', { class: 'peligro', text: ' Anular ', onclick: anular })),
+            el('td', {}, c.anulado_at ? '' : el('button', { class: 'peligro', text: ' Anular ', onclick: anular })),
           ),
         );
       }
@@ -224,6 +224,9 @@
       );
     },
   };
+
+  // the views in files of their own (pagos.js, resumen.js) take these and add or replace their loaders
+  window.Consola = { $, el, gs, fecha, numero, pedir, avisar, pedirMotivo, cargas, acciones: ACCIONES };
 
   function mostrar(vista) {
     avisar('');

@@ -177,7 +177,7 @@ export async function cancelDeal(db: Database, op: Operator, concretadoId: numbe
         cuerpo,
       })),
     );
-    const { lote: _copy, ...antes } = deal;
+    const { lote: _copy, anulado_at: _never, anulacion_motivo: _none, ...antes } = deal;
     await audit(
       trx,
       op,
