@@ -53,7 +53,7 @@
           { 'data-pago': String(p.id) },
           el('td', { text: String(p.id) }),
           el('td', { text: fecha(p.confirmado_at || p.created_at) }),
-          el('td', { text: p.email }),
+          el('td', { class: 'correo', text: p.email }),
           el('td', { text: p.oferta_id ? `${p.concepto} · oferta ${p.oferta_id}` : `${p.concepto} · ${p.cantidad_meses} ${p.cantidad_meses === 1 ? 'mes' : 'meses'}` }),
           el('td', { class: 'numero', text: gs(p.monto) }),
           el('td', { text: MEDIOS[p.medio_pago] || p.medio_pago }),
