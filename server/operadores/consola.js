@@ -172,7 +172,7 @@
       if (!lista.length) cuerpo.append(el('tr', {}, el('td', { colspan: '8', class: 'vacio', text: 'No hay concretados en este estado.' })));
       for (const c of lista) {
         const anular = async () => {
-          const motivo = await pedirMotivo(`Anular el concretado ${c.id}: el lote vuelve a la venta`);
+          const motivo = await pedirMotivo(`Anular el concretado ${c.id}: el lote vuelve a la venta; las comisiones ya pagadas se reembolsan desde Pagos`);
           if (motivo === null) return;
           await pedir('POST', `concretados/${c.id}/anular`, { motivo });
           avisar(`Concretado ${c.id} anulado.`, true);

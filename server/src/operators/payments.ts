@@ -87,7 +87,7 @@ export async function refundPayment(db: Database, gateway: PaymentGateway, op: O
     throw err;
   }
   if (result.estado !== 'reembolsado') throw new HttpError(409, { detail: `La pasarela no hizo el reembolso: ${result.mensaje}` });
-  await db.transaction().execute(async (trx) => {
+  const record = db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('pagos').select('estado').where('id', '=', pago.id).forUpdate().executeTakeFirstOrThrow();
     await trx.updateTable('pagos').set({ estado: 'reembolsado', reembolsado_at: sql`now()`, reembolso_motivo: reason }).where('id', '=', pago.id).execute();
     const despues: Record<string, unknown> = { estado: 'reembolsado' };
@@ -107,6 +107,11 @@ export async function refundPayment(db: Database, gateway: PaymentGateway, op: O
       despues.membresia_anulada = ended.length > 0;
     }
     await audit(trx, op, 'pago.reembolsar', `pago ${pago.id}`, { estado: row.estado, referencia: pago.referencia, monto: Number(pago.monto) }, despues, reason);
+  });
+  await record.catch((err) => {
+    // the money went back but the marketplace could not write it down: someone must, by hand
+    log?.error({ err, pago: pago.id, referencia: pago.referencia }, 'pasarela: reembolso hecho y no registrado');
+    throw new HttpError(500, { detail: `La pasarela hizo el reembolso del pago ${pago.id}, pero no se pudo registrar. Anótelo y avise a soporte.` });
   });
   return {
     to: pago.email,
