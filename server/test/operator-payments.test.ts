@@ -1,9 +1,13 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { makePayApp, makeUser, json, GATEWAY_SECRET, type PayContext, type TestUser } from './helpers.js';
 import { answer, makeLot, offerOk } from './market.js';
 import { createOperator, setPassword, totpOf } from '../src/operators/accounts.js';
 import { LocalGatewayClient } from '../src/gateway/client.js';
+import { ChargeLedger } from '../src/gateway/store.js';
 import { hasMembership } from '../src/membership/membership.js';
 import { SALE_PENDING, SOLD } from '../src/db/codes.js';
 import type { RolOperador } from '../src/db/schema.js';
@@ -11,6 +15,24 @@ import type { RolOperador } from '../src/db/schema.js';
 const PASSWORD = 'clave-de-operador-1';
 const future = `12/${String((new Date().getUTCFullYear() + 3) % 100).padStart(2, '0')}`;
 let seq = 0;
+
+test('the gateway\'s approved charges and their refunds outlive a restart', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pastova-cobros-'));
+  try {
+    const ledger = new ChargeLedger(dir);
+    ledger.approved('pag_a', 450_000);
+    ledger.approved('pag_b', 675_000);
+    ledger.refunded('pag_a');
+    const again = new ChargeLedger(dir);
+    assert.deepEqual([again.get('pag_a'), again.get('pag_b'), again.get('pag_c')], [
+      { referencia: 'pag_a', monto: 450_000, reembolsado: true },
+      { referencia: 'pag_b', monto: 675_000, reembolsado: false },
+      undefined,
+    ]);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
 
 describe('operators and payments', () => {
   let t: PayContext;
@@ -80,6 +102,15 @@ describe('operators and payments', () => {
       ['the same charge again', { referencia: pago.referencia, monto: pago.monto }, { estado: 'rechazado', mensaje: 'El cobro ya fue reembolsado.' }],
     ];
     for (const [why, p, expected] of cases) assert.deepEqual(await gateway.refund({ ...p, motivo: 'prueba' }), expected, why);
+
+    // a payment made in the hosted form is refunded the same way
+    const u = await makeUser(t.db);
+    const form = json(await app('POST', '/api/membresia/pago/generar/', u, { medio_pago: 'tarjeta_internacional', alias_token: null, cantidad_meses: 1 })).webview_url as string;
+    const paid = await fetch(form, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ numero: '4111111111111111', vencimiento: future, titular: 'Ana Rojas', cvv: '123' }) });
+    assert.equal(((await paid.json()) as any).message, 'payment_success');
+    const hosted = await pagoOf(await lastPago(u));
+    assert.equal(hosted.estado, 'aprobado');
+    assert.deepEqual(await gateway.refund({ referencia: hosted.referencia, monto: hosted.monto, motivo: 'prueba' }), { estado: 'reembolsado' });
     const unsigned = await fetch(`${t.gatewayUrl}/api/v1/reembolsos`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ referencia: pago.referencia, monto: pago.monto, motivo: 'x' }) });
     assert.equal(unsigned.status, 401);
   });
