@@ -10,10 +10,11 @@
 // Then Lighthouse (its mobile preset, performance only) audits /home, /loteview/<first demo lot> and the blank
 // app's first page, LH_RUNS times each (3 unless told), alternated, and prints the medians side by side.
 //
-//   node scripts/bench-start.mjs            (RUNS=13 LH_RUNS=3 BLANK_DIR=/tmp/... to change the defaults)
+//   node scripts/bench-start.mjs            (RUNS=13 LH_RUNS=3 BLANK_DIR=/tmp/... to change the defaults;
+//                                            LH_REPORTS=<folder> keeps each Lighthouse report as JSON)
 import { spawn, execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -228,6 +229,10 @@ async function lighthouseRuns(pages, chromiumArgs) {
       for (const name of i % 2 ? order.reverse() : order) {
         const { lhr } = await lighthouse(pages[name], { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
         const f = lighthouseFigures(lhr);
+        if (process.env.LH_REPORTS) {
+          mkdirSync(process.env.LH_REPORTS, { recursive: true });
+          writeFileSync(join(process.env.LH_REPORTS, `${name.replace(/[^\w]+/g, '_').replace(/^_|_$/g, '')}-${i + 1}.json`), JSON.stringify(lhr));
+        }
         results[name].push(f);
         console.log(`lighthouse ${name} ${i + 1}: ${f.score}, LCP ${Math.round(f.lcp)} ms, TBT ${Math.round(f.tbt)} ms`);
       }

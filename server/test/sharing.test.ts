@@ -5,7 +5,7 @@ import path from 'node:path';
 import { makeApp, makeUser, json, tempDir, testSettings, type TestContext, type TestUser } from './helpers.js';
 import { makeLot } from './market.js';
 import { VisitRepository } from '../src/sharing/visits.js';
-import { previewPicture } from '../src/sharing/routes.js';
+import { pagePhoto, previewPicture } from '../src/sharing/routes.js';
 
 const INDEX = '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Pastova</title>' +
   '<meta name="description" content="Pastova: compra y venta de ganado en Paraguay"></head><body><app-root></app-root></body></html>';
@@ -59,6 +59,45 @@ describe('a shared lot: its page, the phone apps’ link files and its openings'
       assert.ok(!html.includes(secret), `the page names ${secret}`);
     }
     assert.match(html, /<title>Lote \d+ - Novillo Nelore en Pastova<\/title>/);
+  });
+
+  test('the page shows the first photo at once, in the size and format that fit, as the app’s strip then asks for it', async () => {
+    const { body } = await t.app.inject({ url: `/loteview/${lote}`, headers: browser });
+    const [photo] = json(await t.app.inject({ url: `/api/public/media/${lote}` }));
+    assert.ok(photo.tamanos?.length >= 1, JSON.stringify(photo));
+    const attr = (tag: string, name: string) => tag.match(new RegExp(` ${name}="([^"]*)"`))?.[1]?.replaceAll('&amp;', '&');
+    const source = body.match(/<picture><source [^>]*>/)?.[0] ?? '';
+    const img = body.match(/<picture><source [^>]*><img [^>]*><\/picture>/)?.[0].match(/<img [^>]*>/)?.[0] ?? '';
+    assert.equal(attr(source, 'type'), 'image/webp', body);
+    assert.equal(attr(source, 'srcset'), photo.tamanos.map((s: { webp: string; ancho: number }) => `${s.webp} ${s.ancho}w`).join(', '));
+    assert.equal(attr(img, 'srcset'), photo.tamanos.map((s: { jpeg: string; ancho: number }) => `${s.jpeg} ${s.ancho}w`).join(', '));
+    assert.equal(attr(img, 'src'), photo.file);
+    // the app's photo strip names the same width, so the browser picks the same file for both
+    assert.equal(attr(source, 'sizes'), '(min-width: 720px) 720px, 100vw');
+    assert.equal(attr(img, 'sizes'), '(min-width: 720px) 720px, 100vw');
+    assert.equal(attr(img, 'fetchpriority'), 'high');
+    assert.equal(attr(img, 'loading'), undefined);
+    assert.deepEqual([attr(img, 'width'), attr(img, 'height')], [String(photo.ancho), String(photo.alto)]);
+    // every file named is served
+    for (const s of photo.tamanos) {
+      for (const file of [s.webp, s.jpeg]) assert.equal((await t.app.inject({ url: file })).statusCode, 200, file);
+    }
+  });
+
+  test('a photo stored before its sizes were made is shown as it is', () => {
+    const publicPath = (key: string) => `/media/${key}`;
+    assert.deepEqual(pagePhoto({ archivo: 'lotes/1/ab.jpg', ancho: null, alto: null, anchos: null, altos: null }, publicPath), {
+      file: '/media/lotes/1/ab.jpg',
+      width: undefined,
+      height: undefined,
+    });
+    assert.deepEqual(pagePhoto({ archivo: 'lotes/1/ab.jpg', ancho: 800, alto: 600, anchos: [480, 800], altos: [360, 600] }, publicPath), {
+      file: '/media/lotes/1/ab.jpg',
+      width: 800,
+      height: 600,
+      webp: '/media/lotes/1/abw480.webp 480w, /media/lotes/1/abw800.webp 800w',
+      jpeg: '/media/lotes/1/abw480.jpg 480w, /media/lotes/1/ab.jpg 800w',
+    });
   });
 
   test('a preview shows the photo’s 1024 px JPEG when it has one, else the photo itself', () => {

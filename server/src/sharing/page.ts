@@ -7,7 +7,28 @@ export interface LotePreview {
   url: string;
   /** The first photo as previews show it, absent without photos. */
   image?: { url: string; width?: number; height?: number };
+  /**
+   * The first photo as the page shows it: its file, and with the sizes the server made, its WebP and JPEG `srcset`s
+   * (paths on this server).
+   */
+  photo?: { file: string; width?: number; height?: number; webp?: string; jpeg?: string };
   lote: Lote;
+}
+
+/**
+ * How wide the photo is drawn, for the browser to pick its size: the same as the app's photo strip, so that the
+ * strip's first photo is the file this page has already fetched.
+ */
+export const PHOTO_SIZES = '(min-width: 720px) 720px, 100vw';
+
+/** The page's photo, asked for first (it is the largest thing on screen): the fitting WebP, else the JPEG. */
+function photoTag(photo: NonNullable<LotePreview['photo']>, alt: string): string {
+  const size = `width="${photo.width ?? 480}"${photo.height ? ` height="${photo.height}"` : ''}`;
+  const img = (srcset?: string) =>
+    `<img src="${escapeHtml(photo.file)}"${srcset ? ` srcset="${escapeHtml(srcset)}" sizes="${PHOTO_SIZES}"` : ''} alt="${escapeHtml(alt)}" ${size}` +
+    ` fetchpriority="high" style="display:block;width:100%;height:auto;border-radius:8px">`;
+  if (!photo.webp) return img(photo.jpeg);
+  return `<picture><source type="image/webp" srcset="${escapeHtml(photo.webp)}" sizes="${PHOTO_SIZES}">${img(photo.jpeg)}</picture>`;
 }
 
 const guaranies = new Intl.NumberFormat('es-PY', { style: 'currency', currency: 'PYG', maximumFractionDigits: 0 });
@@ -96,7 +117,7 @@ export function lotePage(indexHtml: string, preview: LotePreview): string {
     .join('');
   const body =
     `<main class="lote-compartido" style="${MAIN_STYLE}"><h1>${escapeHtml(lote.nombre)}</h1>` +
-    (preview.image ? `<img src="${escapeHtml(preview.image.url)}" alt="${escapeHtml(lote.nombre)}" width="${preview.image.width ?? 480}"${preview.image.height ? ` height="${preview.image.height}"` : ''} style="width:100%;height:auto;border-radius:8px">` : '') +
+    (preview.photo ? photoTag(preview.photo, lote.nombre) : '') +
     `<dl>${facts}</dl><p>Véalo y haga su oferta en Pastova.</p></main>`;
   return withPage(indexHtml, { title, description, url: preview.url, image: preview.image }, body);
 }

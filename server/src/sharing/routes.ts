@@ -11,9 +11,9 @@ import { Detail, IdParams } from '../http/schemas.js';
 import { PHOTO } from '../db/codes.js';
 import { shownToBuyers } from '../lots/service.js';
 import { LotRepository, type MediaRow } from '../lots/repository.js';
-import { sizeKey } from '../lots/pictures.js';
+import { sizeKey, sizesReply } from '../lots/pictures.js';
 import { REVALIDATE } from '../web/caching.js';
-import { loteNoDisponiblePage, lotePage } from './page.js';
+import { loteNoDisponiblePage, lotePage, type LotePreview } from './page.js';
 import { VisitRepository, isPreviewer } from './visits.js';
 
 type Deps = AppDeps & { catalogues: Catalogues };
@@ -27,6 +27,20 @@ export function previewPicture(m: Pick<MediaRow, 'archivo' | 'ancho' | 'alto' | 
   // the photo's own width has a WebP only; narrower sizes have their JPEG too
   if (i >= 0 && m.ancho !== null && PREVIEW_WIDTH < m.ancho) return { key: sizeKey(m.archivo, PREVIEW_WIDTH, 'jpg'), width: PREVIEW_WIDTH, height: m.altos?.[i] };
   return { key: m.archivo, width: m.ancho ?? undefined, height: m.alto ?? undefined };
+}
+
+/** The first photo as the lot's page shows it: its file, and its sizes as `srcset`s when the server made them. */
+export function pagePhoto(m: Pick<MediaRow, 'archivo' | 'ancho' | 'alto' | 'anchos' | 'altos'>, publicPath: (key: string) => string): NonNullable<LotePreview['photo']> {
+  const file = publicPath(m.archivo);
+  const sizes = sizesReply(publicPath, m);
+  const size = { width: m.ancho ?? undefined, height: m.alto ?? undefined };
+  if (!sizes?.length) return { file, ...size };
+  return {
+    file,
+    ...size,
+    webp: sizes.map((s) => `${s.webp} ${s.ancho}w`).join(', '),
+    jpeg: sizes.map((s) => `${s.jpeg} ${s.ancho}w`).join(', '),
+  };
 }
 
 /** A lot's shareable address: its page with link-preview tags, the phone apps' link files, and how often it was opened. */
@@ -65,7 +79,12 @@ export const sharingRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, 
     const photo = (await lots.media(id)).find((m) => m.tipo === PHOTO);
     if (!isPreviewer(request.headers['user-agent'])) await visits.record(id, device(request));
     const image = photo && previewPicture(photo);
-    return lotePage(html, { url, lote, image: image && { ...image, url: `${settings.publicUrl}${storage.publicPath(image.key)}` } });
+    return lotePage(html, {
+      url,
+      lote,
+      image: image && { ...image, url: `${settings.publicUrl}${storage.publicPath(image.key)}` },
+      photo: photo && pagePhoto(photo, storage.publicPath.bind(storage)),
+    });
   });
 
   app.post(

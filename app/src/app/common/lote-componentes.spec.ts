@@ -145,4 +145,28 @@ describe('lot components', () => {
     f.componentRef.setInput('items', [7, 8, 9].map(foto));
     expect(await pedidas()).toEqual(['7.jpg', '-', '-']);
   });
+
+  it('the strip is plain markup with its bullets until the user reaches for it; then the carousel takes it, at the bullet tapped', async () => {
+    const foto = (id: number): MediaItem => ({ file: `https://api.test/${id}.jpg`, origen: 'server', borrado: false, id, tipo: 0 });
+    const f = TestBed.createComponent(MediaSlidesComponent);
+    f.componentRef.setInput('items', [1, 2, 3].map(foto));
+    await f.whenStable();
+    const strip = f.nativeElement.querySelector('.swiper') as HTMLElement & { swiper?: { activeIndex: number } };
+    const bullets = () => [...f.nativeElement.querySelectorAll('.swiper-pagination-bullet')].map((b: Element) => (b.classList.contains('swiper-pagination-bullet-active') ? 'o' : '.')).join('');
+    expect(strip.swiper).toBeUndefined();
+    expect(bullets()).toBe('o..');
+    f.componentRef.setInput('items', [1, 2, 3, 4].map(foto));
+    await f.whenStable();
+    expect(bullets()).toBe('o...');
+
+    // the last bullet, tapped before the carousel's code has arrived
+    const last = f.nativeElement.querySelectorAll('.swiper-pagination-bullet')[3] as HTMLElement;
+    last.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    last.click();
+    await vi.waitFor(() => expect(strip.swiper).toBeDefined());
+    expect(strip.swiper!.activeIndex).toBe(3);
+    await f.whenStable();
+    const src = () => [...f.nativeElement.querySelectorAll('.swiper-slide')].map((s: Element) => s.querySelector('img') ? 'f' : '-').join('');
+    expect(src()).toBe('ffff');
+  });
 });

@@ -164,6 +164,22 @@ describe('HomePage (public catalogue)', () => {
     expect(page.scrollActivo()).toBe(true);
   });
 
+  it('keeps the scroll area switched off while the first page is on its way, so the cards take the top at once', () => {
+    const apagada = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement.querySelector('ion-infinite-scroll') as { disabled?: boolean }).disabled;
+    };
+    page.ionViewWillEnter();
+    expect(apagada()).toBe(true);
+    api.responder(lotes(1));
+    expect(apagada()).toBe(false);
+    salirDe(fixture);
+    page.ionViewWillEnter();
+    expect(apagada()).toBe(true);
+    api.fallar(0);
+    expect(apagada()).toBe(false);
+  });
+
   it('does not ask for the first page twice when the scroll fires before it has arrived', () => {
     page.ionViewWillEnter();
     alFinal();

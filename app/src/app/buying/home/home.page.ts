@@ -42,8 +42,11 @@ export class HomePage {
   readonly scrollActivo = signal(true);
   /** The first page failed for want of a network: the page says so instead of staying blank. */
   readonly sinSenal = signal(false);
-  /** True while the first page is being asked for; the scroll area waits for it. */
-  private primeraEnCurso = false;
+  /**
+   * True while the first page is being asked for: the scroll area waits for it, switched off, so that its empty
+   * band does not stand where the first cards appear and push them down the screen as they arrive.
+   */
+  readonly primeraEnCurso = signal(false);
   /** The scroll area's request for a further page, while its page is on the way. */
   private scrollPendiente?: EventoScroll;
 
@@ -56,7 +59,7 @@ export class HomePage {
   /** Leaving cancels the pending pages (the conventions object does it); paging starts over on the next entry. */
   ionViewWillLeave(): void {
     this.pagina = 1;
-    this.primeraEnCurso = false;
+    this.primeraEnCurso.set(false);
     // The cancelled page never answers: the scroll area is told it is done, or it would not ask again on return.
     void this.scrollPendiente?.target.complete();
     this.scrollPendiente = undefined;
@@ -64,7 +67,7 @@ export class HomePage {
 
   /** " Reintentar ", or the signal coming back while the line is shown: the first page is asked for again. */
   protected reintentar(): void {
-    if (!this.primeraEnCurso) this.primeraPagina();
+    if (!this.primeraEnCurso()) this.primeraPagina();
   }
 
   protected alVolverLaSenal(): void {
@@ -72,7 +75,7 @@ export class HomePage {
   }
 
   private primeraPagina(): void {
-    this.primeraEnCurso = true;
+    this.primeraEnCurso.set(true);
     this.pantalla.cargar(this.api.getLotes(this.pagina), {
       espera: 'Espere...',
       // No alert on this screen: without a network the page keeps a line saying so.
@@ -89,14 +92,14 @@ export class HomePage {
           this.lotes.set([]);
         }
       },
-      fin: () => (this.primeraEnCurso = false),
+      fin: () => this.primeraEnCurso.set(false),
     });
   }
 
   /** Asks for the next page when the user has scrolled to the end of the list. */
   protected loadData(event: EventoScroll): void {
     // The first page of this entry is still on its way: asking now would ask for the same page twice.
-    if (this.primeraEnCurso) {
+    if (this.primeraEnCurso()) {
       void event.target.complete();
       return;
     }
