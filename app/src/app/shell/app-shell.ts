@@ -30,6 +30,15 @@ import { esRutaDePago } from '../common/comision';
 import { MENUS, SALIR, menuSet } from './menu';
 import { alcanzarDesplazables } from './desplazable';
 
+/** The width from which the menu stands beside the content (the split pane's `lg`). */
+export const MENU_AL_LADO = '(min-width: 992px)';
+
+/** True where the menu is on show from the start, beside the content; also where the width cannot be told. */
+export function menuALaVista(doc: Document): boolean {
+  const medida = doc.defaultView?.matchMedia?.(MENU_AL_LADO);
+  return medida ? medida.matches : true;
+}
+
 /** Addresses where the back button offers to leave the app instead of going back. */
 export const START_LIKE = ['/login', '/', '/home', '/vacio', '/notificaciones'];
 export const BACK_BUTTON_PRIORITY = 9999;
@@ -62,6 +71,11 @@ export class AppShell implements OnDestroy {
   private readonly profileCompleted = toSignal(this.auth.isprofilecompletedData, { initialValue: false });
   readonly menuActual = computed(() => menuSet(this.isLoged(), this.profileCompleted()));
   readonly entradas = computed(() => MENUS[this.menuActual()]);
+  /**
+   * The menu's header and entries are drawn when they can first be seen: at once where the menu stands beside the
+   * content (a wide screen), else when it first opens; a phone's start draws the screen alone.
+   */
+  readonly menuDibujado = signal(menuALaVista(inject(DOCUMENT)));
 
   private sessionWatch?: Subscription;
   private unregisterBack?: () => void;
@@ -71,6 +85,10 @@ export class AppShell implements OnDestroy {
 
   constructor() {
     void this.start();
+  }
+
+  protected alVerseElMenu(visible: boolean | undefined): void {
+    if (visible) this.menuDibujado.set(true);
   }
 
   ngOnDestroy(): void {

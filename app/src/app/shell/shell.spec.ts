@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, RouterStateSnapshot } from '@angular/router';
 import { ActionSheetController, AlertController, MenuController, ModalController, NavController, PopoverController } from '@ionic/angular';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { AppShell, BACK_BUTTON_PRIORITY } from './app-shell';
+import { AppShell, BACK_BUTTON_PRIORITY, MENU_AL_LADO, menuALaVista } from './app-shell';
 import { ProfileCompletedGuard, SessionGuard, StartRedirect, inOrder } from './guards';
 import { cerrarSuperpuestoAlVolver, conCierreAlVolver } from './atras';
 import { VueltaDeLaApp } from '../common/vuelta';
@@ -22,6 +22,23 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
 }
+
+describe('the menu drawn when it can be seen', () => {
+  const conAncho = (ancho: number | null) =>
+    ({
+      defaultView: ancho === null ? {} : { matchMedia: (q: string) => ({ matches: q === MENU_AL_LADO && ancho >= 992 }) },
+    }) as unknown as Document;
+
+  it.each([
+    [412, false],
+    [991, false],
+    [992, true],
+    [1280, true],
+    [null, true],
+  ])('at %s px wide the entries are drawn at start: %s', (ancho, dibujado) => {
+    expect(menuALaVista(conAncho(ancho))).toBe(dibujado);
+  });
+});
 
 describe('menu sets', () => {
   it.each([
