@@ -1,8 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../core/settings';
@@ -24,8 +22,7 @@ import { enlaceLote, enlaceWhatsApp, textoCompartir } from './compartir';
 })
 export class CompartirLoteComponent {
   private readonly puerto = inject(CompartirPort);
-  private readonly hojas = inject(ActionSheetController);
-  private readonly avisos = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly pantalla = inject(Pantalla);
   private readonly base = inject(APP_SETTINGS).apiBaseUrl;
 
@@ -41,15 +38,16 @@ export class CompartirLoteComponent {
     const url = enlaceLote(this.base, lote.id);
     const text = textoCompartir(lote, url);
     if ((await this.puerto.compartir({ title: lote.original.nombre || `Lote ${lote.id}`, text, url })) !== 'sin-hoja') return;
-    const hoja = await this.hojas.create({
-      header: 'Compartir lote',
-      buttons: [
-        { text: 'Copiar enlace', handler: () => void this.copiar(url) },
-        { text: 'Enviar por WhatsApp', handler: () => this.puerto.abrir(enlaceWhatsApp(text)) },
-        { text: 'Cancelar', role: 'cancel' },
-      ],
-    });
-    await hoja.present();
+    const hoja = await import('./compartir-hoja').catch(() => null);
+    if (!hoja) {
+      await this.pantalla.alerta({ header: 'Compartir lote', message: `No se pudo abrir el menú para compartir. Copie el enlace a mano: ${url}`, buttons: ['OK'] });
+      return;
+    }
+    await hoja.mostrarHoja(this.injector, 'Compartir lote', [
+      { text: 'Copiar enlace', handler: () => void this.copiar(url) },
+      { text: 'Enviar por WhatsApp', handler: () => this.puerto.abrir(enlaceWhatsApp(text)) },
+      { text: 'Cancelar', role: 'cancel' },
+    ]);
   }
 
   private async copiar(url: string): Promise<void> {
@@ -57,7 +55,7 @@ export class CompartirLoteComponent {
       await this.pantalla.alerta({ header: 'Compartir lote', message: `No se pudo copiar el enlace. Cópielo a mano: ${url}`, buttons: ['OK'] });
       return;
     }
-    const aviso = await this.avisos.create({ message: 'Enlace copiado.', duration: 2000, position: 'bottom' });
-    await aviso.present();
+    const { mostrarAviso } = await import('./compartir-hoja');
+    await mostrarAviso(this.injector, 'Enlace copiado.');
   }
 }

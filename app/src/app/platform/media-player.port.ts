@@ -1,5 +1,4 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
-import { modales } from './modales';
 import { pantallaCompleta } from './photo-viewer.port';
 
 /** Streaming media player. */
@@ -17,7 +16,8 @@ export class ModalMediaPlayer extends MediaPlayerPort {
   private readonly env = inject(EnvironmentInjector);
 
   async play(url: string): Promise<void> {
-    const { VisorVideoComponent } = await import('./visor/visor-video.component');
+    // the modal's code comes with the viewer, on first use: the lot screens start without it
+    const [{ VisorVideoComponent }, { modales }] = await Promise.all([import('./visor/visor-video.component'), import('./modales')]);
     const modal = await modales(this.env).create({
       component: VisorVideoComponent,
       componentProps: { url },

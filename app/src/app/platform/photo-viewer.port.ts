@@ -1,5 +1,4 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
-import { modales } from './modales';
 
 /** Full-screen photo viewer. */
 @Injectable({ providedIn: 'root', useFactory: () => new ModalPhotoViewer() })
@@ -16,7 +15,8 @@ export class ModalPhotoViewer extends PhotoViewerPort {
   private readonly env = inject(EnvironmentInjector);
 
   async show(url: string): Promise<void> {
-    const { VisorFotoComponent } = await import('./visor/visor-foto.component');
+    // the modal's code comes with the viewer, on first use: the lot screens start without it
+    const [{ VisorFotoComponent }, { modales }] = await Promise.all([import('./visor/visor-foto.component'), import('./modales')]);
     const modal = await modales(this.env).create({
       component: VisorFotoComponent,
       componentProps: { url },
