@@ -7,7 +7,7 @@ import net from 'node:net';
 import { makeApp, makeUser, makeEstablishment, json, type TestContext, type TestUser } from './helpers.js';
 import sharp from 'sharp';
 import { pastureJpeg } from '../src/demo/images.js';
-import { makeLot } from './market.js';
+import { makeLot, outbox } from './market.js';
 
 const photo = (variant: number) => `data:image/jpeg;base64,${pastureJpeg('Vacuno', variant, 64, 48).toString('base64')}`;
 
@@ -616,6 +616,44 @@ describe('public list kept by each instance', () => {
       await t.db.updateTable('establecimientos').set({ nombre: 'Renombrada' }).execute();
       clock += 60;
       assert.equal(JSON.parse((await list.page(1, 10))!.text)[0].establecimiento.nombre, 'Renombrada');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('one seller writing several lots at once', () => {
+  test('creating, changing and deleting lots at the same time all succeed, and the lists show the result', async () => {
+    const t = await makeApp();
+    try {
+      const seller = await makeUser(t.db);
+      const buyer = await makeUser(t.db, { member: true });
+      const est = (await makeEstablishment(t.app, seller)).id;
+      const first = [];
+      for (let i = 0; i < 12; i++) first.push(await makeLot(t, seller, { establecimiento: est }));
+      // offers on the lots that go: their deletion changes the buyer's news as well as the seller's
+      for (const id of first.slice(0, 6)) {
+        const res = await t.app.inject({ method: 'POST', url: '/api/ofertas/', headers: buyer.headers, payload: { lote: id, monto: 20_000_000 } });
+        assert.equal(res.statusCode, 201, res.body);
+      }
+      const edit = async (id: number) => {
+        const lote = json(await t.app.inject({ url: `/api/mislotes/${id}`, headers: seller.headers }));
+        const payload = { ...lote, precio: 41_000_000, tipoAnimal: [lote.tipoAnimal[0].id], biotipo: [lote.biotipo[0].id], categoria: [lote.categoria[0].id], establecimiento: est, archivos: [] };
+        return t.app.inject({ method: 'PUT', url: `/api/mislotes/${id}`, headers: seller.headers, payload });
+      };
+      const [created, deleted, edited] = await Promise.all([
+        Promise.all(Array.from({ length: 12 }, () => makeLot(t, seller, { establecimiento: est }))),
+        Promise.all(first.slice(0, 6).map((id) => t.app.inject({ method: 'DELETE', url: `/api/mislotes/${id}`, headers: seller.headers }))),
+        Promise.all(first.slice(6).map(edit)),
+      ]);
+      assert.deepEqual(deleted.map((r) => r.statusCode), Array(6).fill(204), deleted.map((r) => r.body).join(' '));
+      assert.deepEqual(edited.map((r) => r.statusCode), Array(6).fill(200), edited.map((r) => r.body).join(' '));
+      const mine = json(await t.app.inject({ url: '/api/mislotes/', headers: seller.headers })) as { id: number; precio: number }[];
+      assert.deepEqual(mine.map((l) => l.id).sort((a, b) => a - b), [...first.slice(6), ...created].sort((a, b) => a - b));
+      assert.deepEqual(mine.filter((l) => first.includes(l.id)).map((l) => l.precio), Array(6).fill(41_000_000));
+      // the buyer is told of each offer cancelled with its lot
+      const told = (await outbox(t)).filter((m) => m.titulo === 'Oferta Cancelada' && m.usuario_id === buyer.usuarioId);
+      assert.equal(told.length, 6);
     } finally {
       await t.close();
     }
