@@ -1,5 +1,5 @@
-// A bare Fastify 5 route that answers fixed bytes with fixed headers: the yardstick of the catalogue bench.
-// node --import tsx bench/bare.ts <port> <file of the body> <headers as JSON>
+// A bare Fastify 5 route that answers fixed bytes with fixed headers to any GET: the yardstick of the catalogue
+// and matching benches. node --import tsx bench/bare.ts <port> <file of the body> <headers as JSON>
 import fs from 'node:fs';
 import Fastify from 'fastify';
 
@@ -7,7 +7,7 @@ const [port, bodyFile, headersJson] = process.argv.slice(2);
 const body = fs.readFileSync(bodyFile);
 const headers = JSON.parse(headersJson) as Record<string, string>;
 const app = Fastify({ logger: false });
-app.get('/api/public/lotes/', (_request, reply) => {
+app.get('/*', (_request, reply) => {
   reply.headers(headers).send(body);
 });
 await app.listen({ port: Number(port), host: '127.0.0.1' });

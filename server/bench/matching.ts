@@ -13,7 +13,8 @@ import { newSecret } from '../src/http/auth.js';
 import { MatchRepository } from '../src/matching/repository.js';
 import { Catalogues } from '../src/catalog/catalogues.js';
 import { PurchaseProfileRepository } from '../src/purchase-profiles/repository.js';
-import { startPostgres } from './postgres.js';
+import pg from 'pg';
+import { startCluster, type Cluster } from '../scripts/pg-cluster.js';
 
 export const LOTS = 100_000;
 const ESTABLISHMENTS = 10_000;
@@ -88,7 +89,8 @@ export interface Market {
 }
 
 /** 2,500 sellers with 10,000 farms across the departments and 100,000 lots; 100 buyers with 1,000 searches and some offers. */
-export async function seedMarket(db: Database): Promise<Market> {
+export async function seedMarket(db: Database, options: { oneDepartment?: string } = {}): Promise<Market> {
+  const where = options.oneDepartment ? regions.filter((r) => r[0] === options.oneDepartment) : regions;
   const t0 = performance.now();
   const rand = rng(20261223);
   await seedCatalogues(db);
@@ -115,7 +117,7 @@ export async function seedMarket(db: Database): Promise<Market> {
   const buyers = perfilIds.slice(SELLERS);
 
   const farmAt = (perfil: number, n: number) => {
-    const [dep, lat, lng, half] = weighted(rand, regions, (r) => r[4]);
+    const [dep, lat, lng, half] = weighted(rand, where, (r) => r[4]);
     const depId = deps.get(dep)!;
     return {
       perfil_id: perfil, nombre: `Estancia ${n}`, codigo: 100000 + n, tipos: [1],
@@ -202,8 +204,8 @@ export async function seedMarket(db: Database): Promise<Market> {
   };
 }
 
-/** EXPLAIN ANALYZE of the queries of one search (page 1), as the server runs them. */
-async function explainOne(db: Database, profileId: number, perfilId: number): Promise<string> {
+/** The queries of one search (page 1), as the server runs them. */
+async function queriesOf(db: Database, profileId: number, perfilId: number) {
   const p = await new PurchaseProfileRepository(db).own(perfilId, profileId);
   if (!p) throw new Error('no profile');
   const queries: CompiledQuery[] = [];
@@ -212,15 +214,44 @@ async function explainOne(db: Database, profileId: number, perfilId: number): Pr
     (q) => queries.push(q),
   );
   const how = `distancia_maxima ${p.distancia_maxima} km, biotipos ${p.biotipos.length}, categorías ${p.categorias.length}, carimbos ${p.carimbos.length}`;
+  return { queries, how };
+}
+
+/** A value written as SQL text (EXECUTE takes its values in the text). */
+const literal = (v: unknown): string =>
+  v === null ? 'null' : Array.isArray(v) ? `'{${v.map((x) => (typeof x === 'string' ? `"${x}"` : String(x))).join(',')}}'` : typeof v === 'string' ? `'${v.replace(/'/g, "''")}'` : String(v);
+
+/**
+ * EXPLAIN ANALYZE of the last query of one search as an unnamed statement (planned for its values), and as the
+ * server runs it on PostgreSQL: a named statement, after the five runs that PostgreSQL plans for their values, when
+ * it decides whether to keep one plan for any values.
+ */
+async function explainOne(db: Database, url: string | undefined, profileId: number, perfilId: number): Promise<string> {
+  const { queries, how } = await queriesOf(db, profileId, perfilId);
   const out = [`perfil ${profileId} (${how}), ${queries.length} consulta(s); la última:`];
   const last = queries[queries.length - 1];
   const res = await db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain (analyze, buffers) ${last.sql}`, [...last.parameters]));
   out.push(...res.rows.map((r) => `    ${r['QUERY PLAN']}`));
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`prepare busqueda as ${last.sql}`);
+      const execute = `execute busqueda(${last.parameters.map(literal).join(', ')})`;
+      for (let i = 0; i < 6; i++) await client.query(execute);
+      const plan = await client.query<{ 'QUERY PLAN': string }>(`explain (analyze, buffers) ${execute}`);
+      const generic = plan.rows.some((r) => /\$\d/.test(r['QUERY PLAN']));
+      out.push(`  como sentencia con nombre, tras 6 ejecuciones (plan ${generic ? 'genérico, sin planificar cada vez' : 'para sus valores, planificado cada vez'}):`);
+      out.push(...plan.rows.map((r) => `    ${r['QUERY PLAN']}`));
+    } finally {
+      await client.end();
+    }
+  }
   return out.join('\n');
 }
 
-export async function serve(env: Record<string, string>, serverDir: string) {
-  const server = spawn(process.execPath, [path.join(serverDir, 'dist', 'main.js')], {
+export async function serve(env: Record<string, string>, serverDir: string, nodeArgs: string[] = []) {
+  const server = spawn(process.execPath, [...nodeArgs, path.join(serverDir, 'dist', 'main.js')], {
     env: { ...process.env, HOST: '127.0.0.1', SEED_DEMO: 'false', LOG_LEVEL: 'warn', SHUTDOWN_DELAY_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -235,16 +266,43 @@ export async function serve(env: Record<string, string>, serverDir: string) {
   server.stdout!.resume();
   return {
     pid: server.pid!,
+    url: `http://127.0.0.1:${env.PORT}`,
     /** CPU seconds the server process has used (user + system). */
-    cpuSeconds() {
-      const fields = fs.readFileSync(`/proc/${server.pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      return (Number(fields[11]) + Number(fields[12])) / 100;
-    },
+    cpuSeconds: () => processCpuSeconds(server.pid!),
     async stop() {
       server.kill('SIGTERM');
       await new Promise((r) => server.once('exit', r));
     },
   };
+}
+
+/** user + system CPU seconds of a process, and with `children` those of its children that ended. */
+function statOf(pid: number): { ppid: number; own: number; ended: number } {
+  // the fields after the command's name, which may hold spaces, from the 3rd (state) on
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ').pop()!.split(' ');
+  const ticks = (i: number) => Number(fields[i - 3]);
+  return { ppid: ticks(4), own: (ticks(14) + ticks(15)) / 100, ended: (ticks(16) + ticks(17)) / 100 };
+}
+
+export const processCpuSeconds = (pid: number) => statOf(pid).own;
+
+/**
+ * CPU seconds a PostgreSQL cluster has used: its postmaster, the children it waited for (backends that
+ * ended), and its live children (backends, WAL sender and receiver, checkpointer, autovacuum...).
+ */
+export function clusterCpuSeconds(postmaster: number): number {
+  const root = statOf(postmaster);
+  let total = root.own + root.ended;
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const s = statOf(Number(entry));
+      if (s.ppid === postmaster) total += s.own;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return total;
 }
 
 /** autocannon's request hook: a random profile, page 1 to 3, with its owner's token. */
@@ -255,67 +313,202 @@ function matchRequest(profiles: Market['profiles']) {
   };
 }
 
-async function load(base: string, profiles: Market['profiles'], cpuSeconds: () => number) {
-  const request = matchRequest(profiles);
-  await autocannon({ url: base, connections: 8, duration: 2, requests: [{ setupRequest: request }] });
-  // one request at a time: the time a request takes without queueing
-  const alone = await autocannon({ url: base, connections: 1, duration: 3, requests: [{ setupRequest: request }] });
-  const cpu0 = cpuSeconds();
-  const loaded = await autocannon({ url: base, connections: 32, duration: 10, requests: [{ setupRequest: request }] });
-  return { alone, loaded, cpu: cpuSeconds() - cpu0 };
+type Result = autocannon.Result;
+
+interface Measured {
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  requests: number;
+  failed: number;
+  nodeMs: number;
+  pgMs: number;
 }
 
-/** One backend: seed, serve, load, explain. */
-async function run(name: string, open: () => Promise<Database>, env: Record<string, string>, serverDir: string, freePort: () => Promise<number>) {
-  const port = await freePort();
-  console.log(`\n== Coincidencias en ${name}`);
-  const db = await open();
-  const market = await seedMarket(db);
-  console.log(`  sembrado: ${LOTS} lotes (${market.onSale} en venta) en ${market.lotSeconds.toFixed(1)} s; todo el mercado en ${market.seconds.toFixed(1)} s`);
-  const sample = market.profiles.find((_p, i) => i % 7 === 3)!;
-  const plan = await explainOne(db, sample.id, sample.perfilId);
-  await db.destroy();
+/** One load, with the CPU that the servers and the database clusters used per answered request. */
+async function measure(urls: string[], request: (req: any) => any, servers: { cpuSeconds(): number }[], clusters: number[]): Promise<Measured> {
+  await Promise.all(urls.map((url) => autocannon({ url, connections: Math.max(1, Math.round(8 / urls.length)), duration: 2, requests: [{ setupRequest: request }] })));
+  // the CPU counters are read around the 10 s, after the warm-up
+  const node0 = servers.reduce((s, x) => s + x.cpuSeconds(), 0);
+  const pg0 = clusters.reduce((s, pid) => s + clusterCpuSeconds(pid), 0);
+  const results = await Promise.all(urls.map((url) => autocannon({ url, connections: 32 / urls.length, duration: 10, requests: [{ setupRequest: request }] })));
+  const node = servers.reduce((s, x) => s + x.cpuSeconds(), 0) - node0;
+  const pgCpu = clusters.reduce((s, pid) => s + clusterCpuSeconds(pid), 0) - pg0;
+  return summary(results, node, pgCpu);
+}
 
-  const base = `http://127.0.0.1:${port}`;
-  const server = await serve({ ...env, PORT: String(port), METRICS_PORT: String(await freePort()), PUBLIC_URL: base }, serverDir);
+function summary(results: Result[], nodeCpu: number, pgCpu: number): Measured {
+  const requests = results.reduce((s, r) => s + r.requests.total, 0);
+  const ok = requests - results.reduce((s, r) => s + r.non2xx + r.errors, 0);
+  return {
+    rps: results.reduce((s, r) => s + r.requests.average, 0),
+    // the slowest instance's percentiles
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    max: Math.max(...results.map((r) => r.latency.max)),
+    requests,
+    failed: requests - ok,
+    nodeMs: ok ? (nodeCpu * 1000) / ok : 0,
+    pgMs: ok ? (pgCpu * 1000) / ok : 0,
+  };
+}
+
+const line = (m: Measured) =>
+  `${Math.round(m.rps).toLocaleString('en')} req/s, p50 ${m.p50} ms, p99 ${m.p99} ms, máx ${m.max} ms; CPU por solicitud: Node ${m.nodeMs.toFixed(2)} ms, PostgreSQL ${m.pgMs.toFixed(2)} ms (fallidas ${m.failed})`;
+
+async function bare(port: number, serverDir: string, body: Buffer, headers: Record<string, string>) {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pastova-bare-')), 'body');
+  fs.writeFileSync(file, body);
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'bench', 'bare.ts'), String(port), file, JSON.stringify(headers)], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`la ruta de referencia terminó (${code})`)));
+  });
+  return {
+    pid: child.pid!,
+    cpuSeconds: () => processCpuSeconds(child.pid!),
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the standby has replayed everything the primary had written when asked. */
+async function caughtUp(primaryUrl: string, standbyUrl: string) {
+  const primary = new pg.Client({ connectionString: primaryUrl });
+  const standby = new pg.Client({ connectionString: standbyUrl });
+  await primary.connect();
+  await standby.connect();
   try {
-    const { alone, loaded: result, cpu } = await load(base, market.profiles, () => server.cpuSeconds());
-    console.log(`  GET /api/match/<perfil al azar entre ${PROFILES}>?page=1..3, 32 conexiones, 10 s`);
-    console.log(`  solicitudes/s: ${Math.round(result.requests.average)}  (total ${result.requests.total}, errores ${result.errors}, no 2xx ${result.non2xx})`);
-    console.log(`  latencia ms: p50 ${result.latency.p50}  p90 ${result.latency.p90}  p99 ${result.latency.p99}  máx ${result.latency.max}`);
-    console.log(`  una solicitud a la vez (3 s): p50 ${alone.latency.p50} ms, p99 ${alone.latency.p99} ms`);
-    console.log(`  CPU del proceso del servidor en esos 10 s: ${cpu.toFixed(1)} s`);
-  } finally {
-    await server.stop();
-  }
-  if (env.DATABASE_URL) {
-    // the same load on two instances of the server on the one database, 16 connections each
-    const ports = [await freePort(), await freePort()];
-    const servers = await Promise.all(ports.map(async (p) => serve({ ...env, PORT: String(p), METRICS_PORT: String(await freePort()), PUBLIC_URL: `http://127.0.0.1:${p}` }, serverDir)));
-    try {
-      const request = matchRequest(market.profiles);
-      await Promise.all(ports.map((p) => autocannon({ url: `http://127.0.0.1:${p}`, connections: 8, duration: 2, requests: [{ setupRequest: request }] })));
-      const results = await Promise.all(ports.map((p) => autocannon({ url: `http://127.0.0.1:${p}`, connections: 16, duration: 10, requests: [{ setupRequest: request }] })));
-      console.log('  la misma carga en dos instancias del servidor sobre la misma base, 16 conexiones cada una:');
-      for (const r of results) console.log(`    instancia: solicitudes/s ${Math.round(r.requests.average)}  p50 ${r.latency.p50}  p90 ${r.latency.p90}  p99 ${r.latency.p99}  máx ${r.latency.max}  no 2xx ${r.non2xx}`);
-    } finally {
-      await Promise.all(servers.map((x) => x.stop()));
+    const { rows } = await primary.query<{ lsn: string }>('select pg_current_wal_lsn()::text as lsn');
+    for (let i = 0; i < 600; i++) {
+      const r = await standby.query<{ behind: boolean }>('select pg_last_wal_replay_lsn() < $1::pg_lsn as behind', [rows[0].lsn]);
+      if (!r.rows[0].behind) return;
+      await new Promise((res) => setTimeout(res, 100));
     }
+    throw new Error('la réplica no alcanzó al primario en 60 s');
+  } finally {
+    await primary.end();
+    await standby.end();
   }
-  console.log(`  EXPLAIN ANALYZE de una búsqueda, ${plan}`);
 }
 
-export async function matchingBench(serverDir: string, freePort: () => Promise<number>) {
-  const pg = startPostgres(await freePort());
+/**
+ * On PostgreSQL: a primary and a streaming standby. One instance of the server, a bare Fastify route that answers
+ * the bytes of a match page, four instances (two reading on the standby), one and four again, alternated so that
+ * what the rest of the machine does falls on both. Then the plan of a search on this market and on one where every
+ * lot is in one department.
+ */
+async function onPostgres(serverDir: string, freePort: () => Promise<number>) {
+  console.log('\n== Coincidencias en PostgreSQL 15 (primario y réplica en streaming)');
+  const primary = await startCluster();
+  let standby: Cluster | undefined;
+  const servers: Awaited<ReturnType<typeof serve>>[] = [];
   try {
-    await run('PostgreSQL 15', () => openDatabase({ databaseUrl: pg.url }), { DATABASE_URL: pg.url }, serverDir, freePort);
+    const db = await openDatabase({ databaseUrl: primary.url });
+    const market = await seedMarket(db);
+    console.log(`  sembrado: ${LOTS} lotes (${market.onSale} en venta) en ${market.lotSeconds.toFixed(1)} s; todo el mercado en ${market.seconds.toFixed(1)} s`);
+    const sample = market.profiles.find((_p, i) => i % 7 === 3)!;
+    const plan = await explainOne(db, primary.url, sample.id, sample.perfilId);
+    await db.destroy();
+    standby = await primary.standby();
+    await caughtUp(primary.url, standby.url);
+
+    for (let i = 0; i < 4; i++) {
+      const port = await freePort();
+      const env: Record<string, string> = { DATABASE_URL: primary.url, PORT: String(port), METRICS_PORT: String(await freePort()), PUBLIC_URL: `http://127.0.0.1:${port}` };
+      if (i >= 2) env.DATABASE_READ_URL = standby.url;
+      if (process.env.DATABASE_NAMED_STATEMENTS) env.DATABASE_NAMED_STATEMENTS = process.env.DATABASE_NAMED_STATEMENTS;
+      servers.push(await serve(env, serverDir));
+    }
+    const base = (i: number) => servers[i].url;
+    const request = matchRequest(market.profiles);
+    const clusters = [primary.pid(), standby.pid()];
+
+    // one request at a time: the time a request takes without queueing
+    await autocannon({ url: base(0), connections: 8, duration: 2, requests: [{ setupRequest: request }] });
+    const alone = await autocannon({ url: base(0), connections: 1, duration: 3, requests: [{ setupRequest: request }] });
+
+    // the bytes of a match page, for the bare route
+    const p = market.profiles[0];
+    const sampleReply = await fetch(`${base(0)}/api/match/${p.id}?page=1`, { headers: { authorization: `token ${p.token}` } });
+    const body = Buffer.from(await sampleReply.arrayBuffer());
+    const barePort = await freePort();
+    const yardstick = await bare(barePort, serverDir, body, { 'content-type': String(sampleReply.headers.get('content-type')) });
+    try {
+      const one = () => measure([base(0)], request, [servers[0]], clusters);
+      const four = () => measure(servers.map((_s, i) => base(i)), request, servers, clusters);
+      const first = await one();
+      const theirs = await measure([`http://127.0.0.1:${barePort}`], request, [yardstick], []);
+      const fourFirst = await four();
+      const again = await one();
+      const fourAgain = await four();
+      console.log(`  GET /api/match/<perfil al azar entre ${PROFILES}>?page=1..3, 32 conexiones, 10 s tras 2 s de calentamiento:`);
+      console.log(`    una instancia:                 ${line(first)}`);
+      console.log(`    Fastify sin más, mismos bytes (${body.length} B): ${line(theirs)}`);
+      console.log(`    cuatro instancias (2 en la réplica): ${line(fourFirst)}`);
+      console.log(`    una instancia otra vez:        ${line(again)}`);
+      console.log(`    cuatro instancias otra vez:    ${line(fourAgain)}`);
+      console.log(`    razón una instancia / Fastify sin más: ${(first.rps / theirs.rps).toFixed(3)}×`);
+      console.log(`    razón cuatro / una: ${(fourFirst.rps / first.rps).toFixed(2)}× y ${(fourAgain.rps / again.rps).toFixed(2)}× (objetivo ≥ 2.5×)`);
+      console.log(`    una instancia, objetivos p99 ≤ 15 ms y PostgreSQL ≤ 1.2 ms por solicitud: p99 ${first.p99} / ${again.p99} ms, PostgreSQL ${first.pgMs.toFixed(2)} / ${again.pgMs.toFixed(2)} ms`);
+      console.log(`    una solicitud a la vez (3 s): p50 ${alone.latency.p50} ms, p99 ${alone.latency.p99} ms`);
+    } finally {
+      await yardstick.stop();
+    }
+    console.log(`  EXPLAIN ANALYZE de una búsqueda, ${plan}`);
   } finally {
-    pg.stop();
+    await Promise.all(servers.map((x) => x.stop()));
+    await standby?.stop();
+    await primary.stop();
   }
+  // the same search on a market whose every lot and buyer is in one department
+  const skewed = await startCluster();
+  try {
+    const db = await openDatabase({ databaseUrl: skewed.url });
+    const market = await seedMarket(db, { oneDepartment: 'Boquerón' });
+    const sample = market.profiles.find((_p, i) => i % 7 === 3)!;
+    console.log(`  EXPLAIN ANALYZE de la misma búsqueda con todo el mercado en Boquerón, ${await explainOne(db, skewed.url, sample.id, sample.perfilId)}`);
+    await db.destroy();
+  } finally {
+    await skewed.stop();
+  }
+}
+
+/** On PGlite: one instance on its data folder (PGlite serves one process). */
+async function onPglite(serverDir: string, freePort: () => Promise<number>) {
+  console.log('\n== Coincidencias en PGlite');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pastova-bench-match-'));
   try {
-    await run('PGlite', () => openDatabase({ pgliteDir: path.join(dataDir, 'db') }), { DATA_DIR: dataDir }, serverDir, freePort);
+    const db = await openDatabase({ pgliteDir: path.join(dataDir, 'db') });
+    const market = await seedMarket(db);
+    console.log(`  sembrado: ${LOTS} lotes (${market.onSale} en venta) en ${market.lotSeconds.toFixed(1)} s; todo el mercado en ${market.seconds.toFixed(1)} s`);
+    await db.destroy();
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const server = await serve({ DATA_DIR: dataDir, PORT: String(port), METRICS_PORT: String(await freePort()), PUBLIC_URL: base }, serverDir);
+    try {
+      const request = matchRequest(market.profiles);
+      await autocannon({ url: base, connections: 8, duration: 2, requests: [{ setupRequest: request }] });
+      const alone = await autocannon({ url: base, connections: 1, duration: 3, requests: [{ setupRequest: request }] });
+      const loaded = await measure([base], request, [server], []);
+      console.log(`  GET /api/match/<perfil al azar entre ${PROFILES}>?page=1..3, 32 conexiones, 10 s: ${line(loaded)}`);
+      console.log(`  una solicitud a la vez (3 s): p50 ${alone.latency.p50} ms, p99 ${alone.latency.p99} ms`);
+    } finally {
+      await server.stop();
+    }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+export async function matchingBench(serverDir: string, freePort: () => Promise<number>) {
+  await onPostgres(serverDir, freePort);
+  if (process.env.BENCH_PGLITE !== 'false') await onPglite(serverDir, freePort);
 }

@@ -30,6 +30,8 @@ export interface Cluster {
   stop(): Promise<void>;
   /** A hot standby of this cluster, streaming from it (pg_basebackup -R), on its own free port. */
   standby(): Promise<Cluster>;
+  /** The process id of the cluster's postmaster (its backends are its children). */
+  pid(): number;
 }
 
 /**
@@ -84,5 +86,6 @@ export async function startCluster(from?: { port: number }): Promise<Cluster> {
       fs.rmSync(dir, { recursive: true, force: true });
     },
     standby: () => startCluster({ port }),
+    pid: () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
   };
 }

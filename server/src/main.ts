@@ -59,12 +59,13 @@ function portOf(app: FastifyInstance): number {
 export async function start(settings: Settings = loadSettings()): Promise<Running> {
   const db = await openDatabase({
     databaseUrl: settings.databaseUrl,
+    namedStatements: settings.namedStatements,
     pgliteDir: settings.databaseUrl ? undefined : path.join(settings.dataDir, 'db'),
   });
   // reads that may lag a little go to the replica; its schema is the primary's, migrated above
-  const replica = settings.databaseUrl && settings.databaseReadUrl ? await openDatabase({ databaseUrl: settings.databaseReadUrl, migrate: false }) : undefined;
+  const replica = settings.databaseUrl && settings.databaseReadUrl ? await openDatabase({ databaseUrl: settings.databaseReadUrl, migrate: false, namedStatements: settings.namedStatements }) : undefined;
   // the public list's looks at its change counter on connections of their own: never behind a burst of writes
-  const listsDb = settings.databaseUrl ? await openDatabase({ databaseUrl: settings.databaseUrl, migrate: false, poolSize: 2 }) : undefined;
+  const listsDb = settings.databaseUrl ? await openDatabase({ databaseUrl: settings.databaseUrl, migrate: false, poolSize: 2, namedStatements: settings.namedStatements }) : undefined;
   let gatewayApp: FastifyInstance | undefined;
   let metricsApp: FastifyInstance | undefined;
   const lifecycle = new Lifecycle();

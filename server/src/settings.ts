@@ -11,6 +11,8 @@ export interface Settings {
   databaseUrl?: string;
   /** A streaming replica of `databaseUrl` for reads that may lag a little (matching, the public list). */
   databaseReadUrl?: string;
+  /** Whether the statements that recur run as named (prepared) statements on PostgreSQL. */
+  namedStatements: boolean;
   publicUrl: string;
   appDir: string;
   corsOrigins: string[];
@@ -151,6 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text(env, 'DATA_DIR', path.join(repoRoot, '.pastova-data'))),
     databaseUrl: optional(env, 'DATABASE_URL'),
     databaseReadUrl: optional(env, 'DATABASE_READ_URL'),
+    namedStatements: text(env, 'DATABASE_NAMED_STATEMENTS', 'true').toLowerCase() !== 'false',
     publicUrl,
     appDir: path.resolve(text(env, 'APP_DIR', path.join(repoRoot, 'app', 'www'))),
     corsOrigins,

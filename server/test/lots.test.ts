@@ -533,7 +533,8 @@ describe('public list kept by each instance', () => {
       const db = new Proxy(t.db, {
         get(target, key, receiver) {
           const value = Reflect.get(target, key, receiver);
-          if (key !== 'selectFrom') return value;
+          // the database's methods run on it (its private fields are not the proxy's)
+          if (key !== 'selectFrom') return typeof value === 'function' ? value.bind(target) : value;
           return (table: string) => {
             if (table === 'catalogo_version') looks++;
             return value.call(target, table);

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { PGliteDialect } from './pglite-dialect.js';
 import type { DB } from './schema.js';
 import { migrate } from './migrator.js';
+import { nameStatements } from './named.js';
 
 export type Database = Kysely<DB>;
 
@@ -39,6 +40,8 @@ export interface DatabaseOptions {
   migrate?: boolean;
   /** Connections of the PostgreSQL pool (10 unless told). */
   poolSize?: number;
+  /** False: the statements registered as recurring run unnamed too (see db/named.ts). */
+  namedStatements?: boolean;
 }
 
 /** Opens the database (PGlite or PostgreSQL) and brings its schema up to date. */
@@ -51,6 +54,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     // an idle connection that PostgreSQL ends (a restart, a failover, an administrator) is
     // dropped from the pool and replaced on the next query; unheard, it would end the process
     pool.on('error', (err) => console.error(`Conexión inactiva con PostgreSQL perdida: ${err.message}`));
+    if (options.namedStatements !== false) nameStatements(pool);
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }));
   } else {

@@ -5,6 +5,7 @@ import { onPrimary, type Reader } from '../db/read.js';
 import type { Catalogues } from '../catalog/catalogues.js';
 import { lotesQuery, toLote, type LoteRow } from './repository.js';
 import { ON_SALE } from '../db/codes.js';
+import { compileOnce, type Arg } from '../db/named.js';
 
 /** Lots a page of the public list and of the match list. */
 export const PAGE_SIZE = 10;
@@ -59,6 +60,16 @@ export class PublicPage {
 function onSale(db: Database) {
   return lotesQuery(db).where('l.estado', '=', ON_SALE).where('l.con_media', '=', true).orderBy('l.id', 'desc');
 }
+
+/**
+ * A later page: the ids of its lots first, counted off the index of the lots buyers see alone (no table pages
+ * for the lots before it), then those lots with their establishments.
+ */
+const laterPage = compileOnce((db: Database, arg: Arg<{ limit: number; offset: number }>) =>
+  lotesQuery(db)
+    .where('l.id', 'in', db.selectFrom('lotes').select('id').where('estado', '=', ON_SALE).where('con_media', '=', true).orderBy('id', 'desc').limit(arg('limit')).offset(arg('offset')))
+    .orderBy('l.id', 'desc'),
+);
 
 export interface PublicListOptions {
   /** How often the database's change counter is looked at, at most. */
@@ -124,7 +135,7 @@ export class PublicLotList {
     const kept = await this.current(size);
     if (page <= this.keptPages) return kept.pages[page - 1] ?? null;
     if (!kept.full) return null;
-    const rows = await this.read((db) => onSale(db).limit(size).offset((page - 1) * size).execute());
+    const rows = await this.read(async (db) => (await db.executeQuery(laterPage(db, { limit: size, offset: (page - 1) * size }))).rows);
     return rows.length ? new PublicPage(this.serialise(rows), false) : null;
   }
 

@@ -46,7 +46,7 @@ export type LoteRow = InferResult<ReturnType<typeof lotesQuery>>[number];
 const pick = <T extends RefValue | TypedRefValue>(map: Map<number, T>, ids: number[]) =>
   ids.map((id) => map.get(id)).filter((x): x is T => x !== undefined);
 
-export function toLote(r: LoteRow, cat: Catalogues): Lote {
+export function toLote(r: Omit<LoteRow, 'perfil_id'>, cat: Catalogues): Lote {
   return {
     id: r.id,
     nombre: r.nombre,

@@ -4,6 +4,7 @@ import type { Database } from '../db/database.js';
 import { ESTABLECIMIENTO_COLUMNS } from '../establishments/repository.js';
 import { LOTE_COLUMNS, type LoteRow } from '../lots/repository.js';
 import { ON_SALE } from '../db/codes.js';
+import { nameStatement } from '../db/named.js';
 import type { PerfilCompraRow } from '../purchase-profiles/repository.js';
 
 /** Mean radius of the Earth in km. */
@@ -55,7 +56,8 @@ export interface Search {
   pageSize: number;
 }
 
-export interface MatchRow extends LoteRow {
+/** A lot of a match page: what its reply shows (the seller's profile id is not among it). */
+export interface MatchRow extends Omit<LoteRow, 'perfil_id'> {
   distancia: number | null;
   oferta_estado: number | null;
   oferta_numero: number | null;
@@ -177,17 +179,13 @@ function pageLotsQuery(db: Database) {
   return db
     .selectFrom('lotes as l')
     .innerJoin('establecimientos as e', 'e.id', 'l.establecimiento_id')
-    .select([
-      ...LOTE_COLUMNS,
-      ...ESTABLECIMIENTO_COLUMNS,
-      'e.departamento_id as dep_id',
-      'e.distrito_id as dis_id',
-      // filled from the catalogues; selected empty so that every row has them from the start
-      sql<string>`''`.as('dep_nombre'),
-      sql<string>`''`.as('dis_nombre'),
-      sql<number>`0`.as('disdep_id'),
-      sql<string>`''`.as('disdep_nombre'),
-    ]);
+    // the columns the reply shows; the place names are filled from the catalogues
+    .select([...LOTE_COLUMNS.filter((c) => c !== 'l.perfil_id'), ...ESTABLECIMIENTO_COLUMNS, 'e.departamento_id as dep_id', 'e.distrito_id as dis_id']);
+}
+
+/** The query of the buyer's first establishment, also as part of a larger statement (`perfilId` may name its column). */
+export function firstEstablishmentOf(db: Pick<Database, 'selectFrom'>, perfilId: number | Expression<number>) {
+  return db.selectFrom('establecimientos').select(['zona_lat as lat', 'zona_lng as lng']).where('perfil_id', '=', perfilId).orderBy('id').limit(1);
 }
 
 export class MatchRepository {
@@ -200,12 +198,7 @@ export class MatchRepository {
 
   /** The buyer's first establishment, the centre of `all`. */
   firstEstablishment(perfilId: number) {
-    return this.firstEstablishmentOf(this.db, perfilId).executeTakeFirst();
-  }
-
-  /** The query of `firstEstablishment`, also as part of a larger statement (`perfilId` may name its column). */
-  firstEstablishmentOf(db: Pick<Database, 'selectFrom'>, perfilId: number | Expression<number>) {
-    return db.selectFrom('establecimientos').select(['zona_lat as lat', 'zona_lng as lng']).where('perfil_id', '=', perfilId).orderBy('id').limit(1);
+    return firstEstablishmentOf(this.db, perfilId).executeTakeFirst();
   }
 
   /**
@@ -224,6 +217,8 @@ export class MatchRepository {
     const need = skip + s.pageSize;
     const run = async (radius: number | null) => {
       const q = matchPageQuery(this.lotesSql!, s, radius, need, skip);
+      // a few shapes (the criteria a profile names) run again and again
+      nameStatement(q.sql);
       onQuery?.(q);
       return (await this.db.executeQuery(q)).rows;
     };

@@ -11,9 +11,10 @@ import { currentMembership } from '../membership/membership.js';
 import { toLote } from '../lots/repository.js';
 import { PAGE_SIZE } from '../lots/public-list.js';
 import { profilesWithCentre, type PerfilCompraRow } from '../purchase-profiles/repository.js';
-import { MatchRepository, type MatchRow, type Point } from './repository.js';
+import { firstEstablishmentOf, MatchRepository, type MatchRow, type Point } from './repository.js';
 import type { Database } from '../db/database.js';
 import { onPrimary } from '../db/read.js';
+import { compileOnce, type Arg } from '../db/named.js';
 import { MatchParams, MatchQuery, MatchReply } from './schemas.js';
 
 /** The buyer's own offer on the lot, as the match card shows it after "Estado: ". */
@@ -37,6 +38,22 @@ export function offerStateText(estado: number | null, numero: number | null): st
 const single = (codes: number[], wanted: number | null = null) =>
   wanted !== null && codes.includes(wanted) ? wanted : (codes[0] ?? null);
 
+/** What a search starts from, by the session's token hash and the profile's id: one statement of one shape. */
+const searchStart = compileOnce((db: Database, arg: Arg<{ hash: string; id: number }>) => {
+  const perfil = sql<number>`p.id`;
+  return db
+    .selectFrom('sesiones as s')
+    .innerJoin('perfiles as p', 'p.usuario_id', 's.usuario_id')
+    .select((eb) => [
+      's.usuario_id as usuarioId',
+      'p.id as perfilId',
+      currentMembership(eb.ref('s.usuario_id')).as('member'),
+      jsonObjectFrom(profilesWithCentre(db).where('pc.id', '=', arg('id')).where('pc.perfil_id', '=', perfil)).as('profile'),
+      jsonObjectFrom(firstEstablishmentOf(db, perfil)).as('first'),
+    ])
+    .where('s.token_hash', '=', arg('hash'));
+});
+
 /** Lots matching a purchase profile (or every lot on sale, `all`), nearest first; needs a membership. */
 export const matchRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Catalogues }> = async (app, deps) => {
   const { db, catalogues } = deps;
@@ -54,19 +71,7 @@ export const matchRoutes: FastifyPluginAsyncTypebox<AppDeps & { catalogues: Cata
     if (!hash) throw unauthorized();
     const idText = (request.params as { id?: string }).id ?? '';
     const id = /^[0-9]{1,10}$/.test(idText) && Number(idText) <= 2147483647 ? Number(idText) : 0;
-    const perfil = sql<number>`p.id`;
-    const row = await db
-      .selectFrom('sesiones as s')
-      .innerJoin('perfiles as p', 'p.usuario_id', 's.usuario_id')
-      .select((eb) => [
-        's.usuario_id as usuarioId',
-        'p.id as perfilId',
-        currentMembership(eb.ref('s.usuario_id')).as('member'),
-        jsonObjectFrom(profilesWithCentre(db).where('pc.id', '=', id).where('pc.perfil_id', '=', perfil)).as('profile'),
-        jsonObjectFrom(matches.firstEstablishmentOf(db, perfil)).as('first'),
-      ])
-      .where('s.token_hash', '=', hash)
-      .executeTakeFirst();
+    const row = (await db.executeQuery(searchStart(db, { hash, id }))).rows[0];
     if (!row) throw unauthorized();
     request.caller = { usuarioId: row.usuarioId, perfilId: row.perfilId };
     searches.set(request, { member: row.member, profile: row.profile as PerfilCompraRow | null, first: row.first });
