@@ -142,6 +142,7 @@ export async function catalogueBench(serverDir: string, freePort: () => Promise<
       } finally {
         await yardstick.stop();
       }
+      console.log(`  memoria tras las cargas (y los lotes publicados): ${rssMb(server.pid)} MB`);
       // every page once, 16 at a time, as a crawler would
       const pages = Math.ceil((market.onSale + 500) / PAGE_SIZE);
       const t0 = performance.now();

@@ -420,11 +420,12 @@ async function onPostgres(serverDir: string, freePort: () => Promise<number>) {
     standby = await primary.standby();
     await caughtUp(primary.url, standby.url);
 
-    for (let i = 0; i < 4; i++) {
+    // four instances, the last two reading on the standby; a fifth on the primary with the named statements off
+    for (let i = 0; i < 5; i++) {
       const port = await freePort();
       const env: Record<string, string> = { DATABASE_URL: primary.url, PORT: String(port), METRICS_PORT: String(await freePort()), PUBLIC_URL: `http://127.0.0.1:${port}` };
-      if (i >= 2) env.DATABASE_READ_URL = standby.url;
-      if (process.env.DATABASE_NAMED_STATEMENTS) env.DATABASE_NAMED_STATEMENTS = process.env.DATABASE_NAMED_STATEMENTS;
+      if (i === 2 || i === 3) env.DATABASE_READ_URL = standby.url;
+      if (i === 4) env.DATABASE_NAMED_STATEMENTS = 'false';
       servers.push(await serve(env, serverDir));
     }
     const base = (i: number) => servers[i].url;
@@ -443,21 +444,28 @@ async function onPostgres(serverDir: string, freePort: () => Promise<number>) {
     const yardstick = await bare(barePort, serverDir, body, { 'content-type': String(sampleReply.headers.get('content-type')) });
     try {
       const one = () => measure([base(0)], request, [servers[0]], clusters);
-      const four = () => measure(servers.map((_s, i) => base(i)), request, servers, clusters);
+      const unnamed = () => measure([base(4)], request, [servers[4]], clusters);
+      const four = () => measure([0, 1, 2, 3].map(base), request, servers.slice(0, 4), clusters);
       const first = await one();
       const theirs = await measure([`http://127.0.0.1:${barePort}`], request, [yardstick], []);
       const fourFirst = await four();
+      const unnamedFirst = await unnamed();
       const again = await one();
       const fourAgain = await four();
+      const unnamedAgain = await unnamed();
       console.log(`  GET /api/match/<perfil al azar entre ${PROFILES}>?page=1..3, 32 conexiones, 10 s tras 2 s de calentamiento:`);
       console.log(`    una instancia:                 ${line(first)}`);
       console.log(`    Fastify sin más, mismos bytes (${body.length} B): ${line(theirs)}`);
       console.log(`    cuatro instancias (2 en la réplica): ${line(fourFirst)}`);
+      console.log(`    una instancia sin sentencias con nombre: ${line(unnamedFirst)}`);
       console.log(`    una instancia otra vez:        ${line(again)}`);
       console.log(`    cuatro instancias otra vez:    ${line(fourAgain)}`);
+      console.log(`    una instancia sin sentencias con nombre otra vez: ${line(unnamedAgain)}`);
       console.log(`    razón una instancia / Fastify sin más: ${(first.rps / theirs.rps).toFixed(3)}×`);
       console.log(`    razón cuatro / una: ${(fourFirst.rps / first.rps).toFixed(2)}× y ${(fourAgain.rps / again.rps).toFixed(2)}× (objetivo ≥ 2.5×)`);
       console.log(`    una instancia, objetivos p99 ≤ 15 ms y PostgreSQL ≤ 1.2 ms por solicitud: p99 ${first.p99} / ${again.p99} ms, PostgreSQL ${first.pgMs.toFixed(2)} / ${again.pgMs.toFixed(2)} ms`);
+      const cores = (m: Measured[]) => (m.reduce((s, x) => s + x.pgMs, 0) / m.length).toFixed(2);
+      console.log(`    núcleos de PostgreSQL por 1.000 solicitudes/s: ${cores([unnamedFirst, unnamedAgain])} sin sentencias con nombre, ${cores([first, again])} con ellas (una instancia), ${cores([fourFirst, fourAgain])} con cuatro`);
       console.log(`    una solicitud a la vez (3 s): p50 ${alone.latency.p50} ms, p99 ${alone.latency.p99} ms`);
     } finally {
       await yardstick.stop();

@@ -1,4 +1,3 @@
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Database } from '../db/database.js';
 import { onPrimary, type Reader } from '../db/read.js';
@@ -10,8 +9,6 @@ import { compileOnce, type Arg } from '../db/named.js';
 /** Lots a page of the public list and of the match list. */
 export const PAGE_SIZE = 10;
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
 
 /** The encodings a kept page is sent in, besides its plain bytes. */
 export type Encoding = 'br' | 'gzip';
@@ -45,11 +42,15 @@ export class PublicPage {
   encode(encoding: Encoding): Promise<Buffer> {
     let done = this.encoded.get(encoding);
     if (!done) {
-      // made once and sent many times: the best ratio these small texts get, at a few milliseconds
-      done =
+      // on the request's own thread: in the thread pool it would wait behind the photos being encoded, and every
+      // reader of the page with it. Brotli 5 makes these texts (7 KB of JSON) as small as 9 does within 1 %, in a
+      // tenth of a millisecond rather than one and a half: while sellers publish, a first page lasts a few
+      // hundredths of a second, and is compressed again each time
+      done = Promise.resolve(
         encoding === 'br'
-          ? brotli(this.bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.bytes.length } })
-          : gzip(this.bytes, { level: 9 });
+          ? zlib.brotliCompressSync(this.bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.bytes.length } })
+          : zlib.gzipSync(this.bytes, { level: 6 }),
+      );
       this.encoded.set(encoding, done);
     }
     return done;
