@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { shareSocialOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../core/settings';
 import { CompartirPort } from '../platform/compartir.port';
 import type { LoteDetalle } from './lote-preparacion';
@@ -15,9 +12,21 @@ import { enlaceLote, enlaceWhatsApp, textoCompartir } from './compartir';
  */
 @Component({
   selector: 'app-compartir-lote',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton],
   template: `<ion-button fill="outline" expand="block" [disabled]="lote().id === null" (click)="compartir()">
-    <ion-icon slot="start" name="share-social-outline" aria-hidden="true"></ion-icon> Compartir </ion-button>`,
+    <span class="icono" slot="start" aria-hidden="true"></span> Compartir </ion-button>`,
+  // The share symbol (Ionicons' share-social-outline) as a mask of the button's colour: the lot screens start
+  // without the icon component's code.
+  styles: `
+    .icono {
+      width: 1.4em;
+      height: 1.4em;
+      margin-inline-end: 0.3em;
+      background-color: currentColor;
+      -webkit-mask: url('/assets/icons/compartir.svg') center / contain no-repeat;
+      mask: url('/assets/icons/compartir.svg') center / contain no-repeat;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CompartirLoteComponent {
@@ -27,10 +36,6 @@ export class CompartirLoteComponent {
   private readonly base = inject(APP_SETTINGS).apiBaseUrl;
 
   readonly lote = input.required<LoteDetalle>();
-
-  constructor() {
-    addIcons({ shareSocialOutline });
-  }
 
   async compartir(): Promise<void> {
     const lote = this.lote();

@@ -19,6 +19,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { AuthService } from '../core/auth.service';
 import { ApiService } from '../core/api.service';
+import { PrimeraPagina } from '../core/primera-pagina';
 import { APP_SETTINGS } from '../core/settings';
 import { Sesion } from '../core/records';
 import { DevicePort } from '../platform/device.port';
@@ -63,6 +64,7 @@ export class AppShell implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
   private readonly injector = inject(Injector);
+  private readonly primeraPagina = inject(PrimeraPagina);
   private readonly soltarDesplazables = alcanzarDesplazables(inject(DOCUMENT));
 
   readonly salir = SALIR;
@@ -104,6 +106,7 @@ export class AppShell implements OnDestroy {
     await this.device.ready();
     this.auth.setVersion(await this.device.appVersion().catch(() => ''));
     this.auth.setOS(this.device.is('android') ? 'android' : this.device.is('ios') ? 'ios' : 'web');
+    this.primeraPagina.pedirSiAbreElCatalogo();
     this.api.getInicial().subscribe({
       next: () => void this.initializeApp(),
       error: (failure) => {

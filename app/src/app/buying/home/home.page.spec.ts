@@ -5,6 +5,8 @@ import { Observable, Subject } from 'rxjs';
 import { ApiService } from '../../core/api.service';
 import { ScreenService } from '../../common/screen.service';
 import { HomePage } from './home.page';
+import { PrimeraPagina } from '../../core/primera-pagina';
+import { Lote, Pagina } from '../../core/records';
 import { salirDe } from '../../../testing/screen-recorder';
 
 /** Each request of a page waits until the test answers it. */
@@ -119,6 +121,23 @@ describe('HomePage (public catalogue)', () => {
     expect(screen.log).toEqual(['esperar Espere...', 'cerrar']);
   });
 
+  it('takes the first page the app asked for at start, then asks on from page 2; a later entry asks for page 1 itself', () => {
+    const temprana = new Subject<Pagina<Lote>>();
+    vi.spyOn(TestBed.inject(PrimeraPagina), 'tomar').mockReturnValueOnce(temprana).mockReturnValue(null);
+    page.ionViewWillEnter();
+    expect(api.paginas).toEqual([]);
+    expect(screen.log).toEqual(['esperar Espere...']);
+    temprana.next(lotes(1, 2) as Lote[]);
+    temprana.complete();
+    expect(page.lotes().map((l) => l.id)).toEqual([1, 2]);
+    expect(screen.log).toEqual(['esperar Espere...', 'cerrar']);
+    alFinal();
+    expect(api.paginas).toEqual([2]);
+    salirDe(fixture);
+    page.ionViewWillEnter();
+    expect(api.paginas).toEqual([2, 1]);
+  });
+
   it('a failed first page closes the indicator silently and keeps the list', () => {
     page.ionViewWillEnter();
     api.fallar();
@@ -169,6 +188,8 @@ describe('HomePage (public catalogue)', () => {
       fixture.detectChanges();
       return (fixture.nativeElement.querySelector('ion-infinite-scroll') as { disabled?: boolean }).disabled;
     };
+    // drawn before it is entered, too
+    expect(apagada()).toBe(true);
     page.ionViewWillEnter();
     expect(apagada()).toBe(true);
     api.responder(lotes(1));

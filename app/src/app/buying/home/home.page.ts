@@ -9,6 +9,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiService } from '../../core/api.service';
+import { PrimeraPagina } from '../../core/primera-pagina';
 import { esFinDeLista } from '../../core/records';
 import { Pantalla, sinRed } from '../../common/pantalla';
 import { LoteCard, prepararLoteCard } from '../../common/lote-preparacion';
@@ -34,6 +35,7 @@ export interface EventoScroll {
 export class HomePage {
   private readonly api = inject(ApiService);
   private readonly pantalla = inject(Pantalla);
+  private readonly temprana = inject(PrimeraPagina);
 
   /** The number of the next page to ask for. */
   pagina = 1;
@@ -43,10 +45,11 @@ export class HomePage {
   /** The first page failed for want of a network: the page says so instead of staying blank. */
   readonly sinSenal = signal(false);
   /**
-   * True while the first page is being asked for: the scroll area waits for it, switched off, so that its empty
-   * band does not stand where the first cards appear and push them down the screen as they arrive.
+   * True until the first page of an entry has arrived (or failed), from the screen's first drawing on: the scroll
+   * area waits for it, switched off, so that its empty band does not stand where the first cards appear and push
+   * them down the screen as they arrive.
    */
-  readonly primeraEnCurso = signal(false);
+  readonly primeraEnCurso = signal(true);
   /** The scroll area's request for a further page, while its page is on the way. */
   private scrollPendiente?: EventoScroll;
 
@@ -76,7 +79,9 @@ export class HomePage {
 
   private primeraPagina(): void {
     this.primeraEnCurso.set(true);
-    this.pantalla.cargar(this.api.getLotes(this.pagina), {
+    // the app opened on the catalogue: its first page was asked for at start
+    const temprana = this.pagina === 1 ? this.temprana.tomar() : null;
+    this.pantalla.cargar(temprana ?? this.api.getLotes(this.pagina), {
       espera: 'Espere...',
       // No alert on this screen: without a network the page keeps a line saying so.
       fallo: (failure) => {
