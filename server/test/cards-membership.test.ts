@@ -6,6 +6,7 @@ import { checkCard, luhn } from '../src/gateway/cards.js';
 import { sign } from '../src/gateway/signature.js';
 import { hasMembership } from '../src/membership/membership.js';
 import { parsePlans } from '../src/settings.js';
+import { todayInParaguay } from '../src/dates.js';
 
 const future = `12/${String((new Date().getUTCFullYear() + 3) % 100).padStart(2, '0')}`;
 const card = (numero: string) => ({ numero, vencimiento: future, titular: 'Ana Rojas', cvv: '123' });
@@ -123,7 +124,7 @@ describe('saved cards and membership through the gateway', () => {
   test('a plan starts today, or the day after the current one ends, and lasts its months', async () => {
     const dmy = (iso: string) => iso.split('-').reverse().join('/');
     const { rows } = await sql<{ hoy: string; ayer: string; en10: string }>`
-      select current_date::text as hoy, (current_date - 1)::text as ayer, (current_date + 10)::text as en10`.execute(t.db);
+      select d::text as hoy, (d - 1)::text as ayer, (d + 10)::text as en10 from (select ${todayInParaguay()}::date as d) x`.execute(t.db);
     const { hoy, ayer, en10 } = rows[0];
     const endOf = async (desde: string, meses: number) =>
       (await sql<{ e: string }>`select ((${desde}::date + make_interval(months => ${meses}))::date - 1)::text as e`.execute(t.db)).rows[0].e;
@@ -138,6 +139,22 @@ describe('saved cards and membership through the gateway', () => {
       if (existing) await t.db.insertInto('membresias').values({ usuario_id: u.usuarioId, fecha_inicio: existing.inicio, fecha_fin: existing.fin }).execute();
       const plan = json(await get(`/api/membresia/plan/${meses}`, u)).plan;
       assert.equal(plan.fecha_fin, dmy(fin), name);
+    }
+  });
+
+  test("memberships follow Paraguay's calendar day, whatever time zone the database session has", async () => {
+    const hoy = todayInParaguay();
+    const dia = await makeUser(t.db);
+    const vencida = await makeUser(t.db);
+    await t.db.insertInto('membresias').values({ usuario_id: dia.usuarioId, fecha_inicio: hoy, fecha_fin: hoy }).execute();
+    await t.db.insertInto('membresias').values({ usuario_id: vencida.usuarioId, fecha_inicio: '2020-01-01', fecha_fin: sql<string>`${hoy}::date - 1` }).execute();
+    // 14 hours ahead of UTC and 11 behind: at any hour one of them is on another day than Paraguay
+    for (const zona of ['Pacific/Kiritimati', 'Pacific/Pago_Pago']) {
+      await t.db.transaction().execute(async (trx) => {
+        await sql`select set_config('TimeZone', ${zona}, true)`.execute(trx);
+        assert.equal(await hasMembership(trx, dia.usuarioId), true, `${zona}: a one-day membership of today`);
+        assert.equal(await hasMembership(trx, vencida.usuarioId), false, `${zona}: one that ended yesterday`);
+      });
     }
   });
 

@@ -3,6 +3,7 @@ import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { MembershipPlan } from '../settings.js';
 import type { PaymentRow } from '../payments/repository.js';
+import { paraguayToday } from '../dates.js';
 
 type Db = Database | Transaction<DB>;
 
@@ -49,12 +50,12 @@ export async function currentMembership(db: Db, usuarioId: number) {
       'm.cantidad_meses',
       'm.costo',
       dmy('m.fecha_inicio').as('fecha_inicio'),
-      sql<string>`(select to_char(max(n.fecha_fin), 'DD/MM/YYYY') from membresias n where n.usuario_id = m.usuario_id and n.anulada_at is null and n.fecha_fin >= current_date)`.as('fecha_fin'),
+      sql<string>`(select to_char(max(n.fecha_fin), 'DD/MM/YYYY') from membresias n where n.usuario_id = m.usuario_id and n.anulada_at is null and n.fecha_fin >= ${paraguayToday})`.as('fecha_fin'),
     ])
     .where('m.usuario_id', '=', usuarioId)
     .where('m.anulada_at', 'is', null)
-    .where('m.fecha_inicio', '<=', sql<string>`current_date`)
-    .where('m.fecha_fin', '>=', sql<string>`current_date`)
+    .where('m.fecha_inicio', '<=', paraguayToday)
+    .where('m.fecha_fin', '>=', paraguayToday)
     .orderBy('m.fecha_inicio', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -68,7 +69,7 @@ export async function currentMembership(db: Db, usuarioId: number) {
 export async function nextTerm(db: Db, usuarioId: number, meses: number): Promise<{ inicio: string; fin: string; finTexto: string }> {
   const { rows } = await sql<{ inicio: string; fin: string; fin_texto: string }>`
     with i as (
-      select coalesce(max(fecha_fin) + 1, current_date) as d from membresias where usuario_id = ${usuarioId} and anulada_at is null and fecha_fin >= current_date
+      select coalesce(max(fecha_fin) + 1, ${paraguayToday}) as d from membresias where usuario_id = ${usuarioId} and anulada_at is null and fecha_fin >= ${paraguayToday}
     ), f as (
       select d, (d + make_interval(months => ${meses}))::date - 1 as e from i
     )
