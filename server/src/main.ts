@@ -27,6 +27,7 @@ import { buildMetricsServer, watchOutbox, watchPool } from './ops/metrics.js';
 import { closeGracefully } from './ops/shutdown.js';
 import { backupPglite } from './ops/backup.js';
 import { createOperator } from './operators/accounts.js';
+import { operatorSecrets } from './operators/secret-box.js';
 import type { RolOperador } from './db/schema.js';
 
 export interface Running {
@@ -130,7 +131,7 @@ export async function start(settings: Settings = loadSettings()): Promise<Runnin
     metricsApp = await buildMetricsServer({
       token: settings.metrics.token,
       backup: settings.databaseUrl ? undefined : () => backupPglite({ db, mediaDir: storage.root, backupDir: settings.backupDir, dataDir: settings.dataDir }),
-      operator: settings.databaseUrl ? undefined : (email, rol) => createOperator(db, email, rol as RolOperador),
+      operator: settings.databaseUrl ? undefined : (email, rol) => createOperator(db, operatorSecrets(settings), email, rol as RolOperador),
     });
     await metricsApp.listen({ port: settings.metrics.port, host: settings.metrics.host });
     const metricsUrl = `http://${settings.metrics.host.includes(':') ? `[${settings.metrics.host}]` : settings.metrics.host}:${portOf(metricsApp)}/metrics`;

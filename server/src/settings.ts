@@ -67,6 +67,8 @@ export interface Settings {
   shutdown: { delayMs: number; timeoutMs: number };
   /** Where `npm run respaldo` writes its backups. */
   backupDir: string;
+  /** Key that encrypts the operators' authenticator secrets at rest; when absent a random one is kept in the data folder. */
+  operatorKey?: string;
   /** The phone apps that open the server's lot links (Android App Links, iOS Universal Links). */
   appLinks: { androidPackage: string; androidFingerprints: string[]; iosTeamId?: string; iosBundleId: string };
 }
@@ -218,6 +220,7 @@ export function loadSettings(env: Env = process.env): Settings {
       timeoutMs: milliseconds(env, 'SHUTDOWN_TIMEOUT_MS', 30_000),
     },
     backupDir: path.resolve(text(env, 'BACKUP_DIR', path.join(repoRoot, '.pastova-respaldos'))),
+    operatorKey: optional(env, 'OPERATOR_TOTP_KEY'),
     appLinks: {
       androidPackage: text(env, 'ANDROID_PACKAGE', 'py.com.pastova.app'),
       androidFingerprints: text(env, 'ANDROID_CERT_SHA256').split(',').map((s) => s.trim()).filter(Boolean),

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { makeApp, makeUser, json, type TestContext, type TestUser } from './helpers.js';
 import { answer, makeLot, offerOk } from './market.js';
 import { createOperator, setPassword, totpOf } from '../src/operators/accounts.js';
+import { operatorSecrets } from '../src/operators/secret-box.js';
 import { ON_SALE, HIDDEN, CANCELLED, PENDING } from '../src/db/codes.js';
 import type { RolOperador } from '../src/db/schema.js';
 import { ratingOf } from '../src/deals/repository.js';
@@ -25,7 +26,7 @@ describe('operators console', () => {
   /** A new operator with a password set; its authenticator and e-mail. */
   async function newOperator(rol: RolOperador) {
     const email = `operador${++seq}@pastova.com.py`;
-    const made = await createOperator(t.db, email, rol);
+    const made = await createOperator(t.db, operatorSecrets(t.settings), email, rol);
     assert.equal(await setPassword(t.db, made.token, PASSWORD), true);
     return { email, totp: totpOf(email, made.secret), token: made.token };
   }
@@ -133,6 +134,57 @@ describe('operators console', () => {
           const d = await dealOn();
           const changed = async () => (await t.db.selectFrom('concretados').select('anulado_at').where('id', '=', d.concretado).executeTakeFirstOrThrow()).anulado_at !== null;
           return { res: await write(s, `concretados/${d.concretado}/anular`, { motivo: 'Disputa: el comprador no retiró.' }), objetivo: `concretado ${d.concretado}`, changed };
+        },
+      },
+      bloquear: {
+        roles: ['comercial', 'admin'],
+        run: async (s) => {
+          const user = await makeUser(t.db);
+          const changed = async () => (await t.db.selectFrom('usuarios').select('bloqueado_at').where('id', '=', user.usuarioId).executeTakeFirstOrThrow()).bloqueado_at !== null;
+          return { res: await write(s, `cuentas/${user.perfilId}/bloqueo`, { bloquear: true, motivo: 'Denuncia.' }), objetivo: `cuenta ${user.perfilId}`, changed };
+        },
+      },
+      desbloquear: {
+        roles: ['comercial', 'admin'],
+        run: async (s) => {
+          const user = await makeUser(t.db);
+          await t.db.updateTable('usuarios').set({ bloqueado_at: new Date(), bloqueo_motivo: 'Denuncia.' }).where('id', '=', user.usuarioId).execute();
+          const changed = async () => (await t.db.selectFrom('usuarios').select('bloqueado_at').where('id', '=', user.usuarioId).executeTakeFirstOrThrow()).bloqueado_at === null;
+          return { res: await write(s, `cuentas/${user.perfilId}/bloqueo`, { bloquear: false, motivo: 'Aclarado.' }), objetivo: `cuenta ${user.perfilId}`, changed };
+        },
+      },
+      verificacion: {
+        roles: ['comercial', 'admin'],
+        run: async (s) => {
+          const user = await makeUser(t.db, { verified: false });
+          const changed = async () => (await t.db.selectFrom('correo_salida').select('id').where('tipo', '=', 'verificar').where('correo', '=', user.email).execute()).length > 0;
+          return { res: await write(s, `cuentas/${user.perfilId}/verificacion`, {}), objetivo: `cuenta ${user.perfilId}`, changed };
+        },
+      },
+      'operador.crear': {
+        roles: ['admin'],
+        run: async (s) => {
+          const email = `creado${++seq}@pastova.com.py`;
+          const changed = async () => (await t.db.selectFrom('operadores').select('id').where('email', '=', email).execute()).length > 0;
+          return { res: await write(s, 'operadores', { email, rol: 'verificador' }), objetivo: `operador ${email}`, changed };
+        },
+      },
+      'operador.rol': {
+        roles: ['admin'],
+        run: async (s) => {
+          const other = await newOperator('verificador');
+          const changed = async () => (await t.db.selectFrom('operadores').select('rol').where('email', '=', other.email).executeTakeFirstOrThrow()).rol === 'comercial';
+          const { id } = await t.db.selectFrom('operadores').select('id').where('email', '=', other.email).executeTakeFirstOrThrow();
+          return { res: await write(s, `operadores/${id}/rol`, { rol: 'comercial', motivo: 'Cambio de área.' }), objetivo: `operador ${other.email}`, changed };
+        },
+      },
+      'operador.activo': {
+        roles: ['admin'],
+        run: async (s) => {
+          const other = await newOperator('verificador');
+          const changed = async () => !(await t.db.selectFrom('operadores').select('activo').where('email', '=', other.email).executeTakeFirstOrThrow()).activo;
+          const { id } = await t.db.selectFrom('operadores').select('id').where('email', '=', other.email).executeTakeFirstOrThrow();
+          return { res: await write(s, `operadores/${id}/activo`, { activo: false, motivo: 'Dejó la empresa.' }), objetivo: `operador ${other.email}`, changed };
         },
       },
     };

@@ -1,11 +1,12 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { Mailer } from '../mail/mailer.js';
-import { resetMail } from '../mail/account-mails.js';
+import { resetMail, verificationMail } from '../mail/account-mails.js';
 import { OutboxWorker } from '../db/outbox-worker.js';
 import { AccountRepository } from './repository.js';
 
 export const RESET_LINK_HOURS = 1;
+export const VERIFY_LINK_DAYS = 7;
 const BATCH = 16;
 
 type Log = { warn(obj: object, msg: string): void };
@@ -18,7 +19,8 @@ export async function queueReset(db: Database, correo: string): Promise<void> {
 /**
  * Sends the account mails queued in `correo_salida`. Each instance runs one; rows are taken with a lease
  * (`for update skip locked`), so two instances never take one at once. For a reset it looks the address up, and
- * only for an account makes the one-time link and mails it; the row goes once the mail left (or there was no
+ * only for an account makes the one-time link and mails it (a verification mail asked again, only for an account
+ * still unverified); the row goes once the mail left (or there was no
  * account), and a failed send is tried again later, doubling the wait up to an hour.
  */
 export class AccountMailQueue {
@@ -73,6 +75,13 @@ export class AccountMailQueue {
         if (user) {
           const token = await this.accounts.createLink(user.id, 'reset', RESET_LINK_HOURS * 3_600_000);
           await this.mailer.send(resetMail(user.email, user.first_name, `${this.publicUrl}/api/public/reset/${token}`));
+        }
+      } else if (row.tipo === 'verificar') {
+        // asked again by an operator: a fresh link, unless the account was verified meanwhile
+        const user = await this.accounts.findByEmail(row.correo);
+        if (user && !user.verificado) {
+          const token = await this.accounts.createLink(user.id, 'verificar', VERIFY_LINK_DAYS * 86_400_000);
+          await this.mailer.send(verificationMail(user.email, user.first_name, `${this.publicUrl}/api/public/verificar/${token}`));
         }
       }
       await this.db.deleteFrom('correo_salida').where('id', '=', row.id).execute();

@@ -1,10 +1,14 @@
 import { sql } from 'kysely';
 import type { Database } from '../db/database.js';
 import { newSecret, sha256 } from '../http/auth.js';
+import { HttpError } from '../http/errors.js';
 import type { Perfil } from './schemas.js';
 import { ratingOf } from '../deals/repository.js';
 
 export type LinkKind = 'verificar' | 'reset';
+
+/** What a blocked account reads when it tries to sign in. */
+export const BLOCKED_ACCOUNT = 'Su cuenta está bloqueada. Comuníquese con Pastova para más información.';
 
 export interface ProfileValues {
   direccion: string;
@@ -124,10 +128,27 @@ export class AccountRepository {
     });
   }
 
-  /** Opens a session and answers its token with the account's sign-in fields. */
+  /**
+   * Opens a session and answers its token with the account's sign-in fields; a blocked account is refused (403).
+   * The account's row is read `for share`, so a block committing at the same time either waits for this session
+   * (and ends it) or is seen by it.
+   */
   async openSession(usuarioId: number) {
     const { secret, hash } = newSecret();
-    await this.db.insertInto('sesiones').values({ token_hash: hash, usuario_id: usuarioId }).execute();
+    const opened = await this.db
+      .insertInto('sesiones')
+      .columns(['token_hash', 'usuario_id'])
+      .expression((eb) =>
+        eb
+          .selectFrom('usuarios')
+          .select([sql<string>`${hash}::text`.as('token_hash'), 'id'])
+          .where('id', '=', usuarioId)
+          .where('bloqueado_at', 'is', null)
+          .forShare(),
+      )
+      .returning('usuario_id')
+      .executeTakeFirst();
+    if (!opened) throw new HttpError(403, { detail: BLOCKED_ACCOUNT });
     const u = await this.db
       .selectFrom('usuarios')
       .innerJoin('perfiles', 'perfiles.usuario_id', 'usuarios.id')

@@ -31,7 +31,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, dep
 
   app.post(
     '/api/public/login/',
-    { schema: { tags, summary: 'Ingreso con correo y contraseña', body: LoginBody, response: { 200: Sesion, 400: Detail, 429: Detail } } },
+    { schema: { tags, summary: 'Ingreso con correo y contraseña', body: LoginBody, response: { 200: Sesion, 400: Detail, 403: Detail, 429: Detail } } },
     async (request) => accounts.signIn(request.body.username, request.body.password, request.ip),
   );
 
@@ -97,7 +97,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, dep
         tags,
         summary: 'Ingreso con Facebook (status 0: no hay cuenta para esa identidad)',
         body: FacebookBody,
-        response: { 200: Sesion, 400: Detail },
+        response: { 200: Sesion, 400: Detail, 403: Detail },
       },
     },
     async (request) => accounts.facebookSignIn(request.body.accessToken),
@@ -110,7 +110,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, dep
         tags,
         summary: 'Ingreso con Apple (status 0: no hay cuenta para esa identidad)',
         body: AppleBody,
-        response: { 200: Sesion, 400: Detail },
+        response: { 200: Sesion, 400: Detail, 403: Detail },
       },
     },
     async (request) => accounts.appleSignIn(request.body.identityToken),

@@ -6,7 +6,7 @@ import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { loginsRefused } from '../ops/metrics.js';
 import { record, refuseIfReached, take, type Limit } from '../http/limits.js';
 import { facebookWelcomeMail, verificationMail } from '../mail/account-mails.js';
-import { queueReset } from './mail-queue.js';
+import { VERIFY_LINK_DAYS, queueReset } from './mail-queue.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { isComplete, parseBirthDate } from './profiles.js';
 import { AccountRepository } from './repository.js';
@@ -14,7 +14,6 @@ import { MIN_PASSWORD, type ProfileBody, type RegistrationBody } from './schemas
 
 const FAILURE_WINDOW_MIN = 15;
 const MAX_FAILURES = 5;
-const VERIFY_LINK_DAYS = 7;
 const FACEBOOK_PENDING_MIN = 30;
 
 /** Abuse limits of the public account routes, per e-mail address and per client (its network address). */

@@ -6,6 +6,8 @@ export const SALE_PENDING = 1;
 export const SOLD = 2;
 /** taken off sale by an operator, for moderation */
 export const HIDDEN = 3;
+/** off sale while its seller's account is blocked; on sale again when it is unblocked */
+export const BLOCKED = 4;
 
 /** `media.tipo` */
 export const PHOTO = 0;

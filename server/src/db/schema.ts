@@ -15,6 +15,9 @@ export interface UsuariosTable {
   facebook_id: string | null;
   apple_sub: string | null;
   created_at: CreatedAt;
+  /** when an operator blocked the account; null while it may sign in */
+  bloqueado_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  bloqueo_motivo: ColumnType<string, string | undefined, string>;
 }
 
 export interface PerfilesTable {
@@ -399,6 +402,8 @@ export interface OperadoresTable {
   /** the time step of the last code accepted, so that a code signs in once */
   ultimo_codigo: ColumnType<string | null, number | null | undefined, number | null>;
   created_at: CreatedAt;
+  /** false once an admin disabled the operator */
+  activo: ColumnType<boolean, boolean | undefined, boolean>;
 }
 
 export interface OperadorEnlacesTable {

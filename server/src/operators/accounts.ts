@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import * as OTPAuth from 'otpauth';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import type { RolOperador } from '../db/schema.js';
+import type { DB, RolOperador } from '../db/schema.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { newSecret, sha256 } from '../http/auth.js';
+import { SecretBox } from './secret-box.js';
 
 export const ROLES: readonly RolOperador[] = ['verificador', 'comercial', 'admin'];
 /** A console session ends after this long without a request. */
@@ -26,24 +27,55 @@ export const totpOf = (email: string, secret: string) =>
  * A new operator, or a new start for one (new secret, password cleared): answers the one-time token that sets the
  * password and the authenticator's secret with its otpauth:// address.
  */
-export async function createOperator(db: Database, email: string, rol: RolOperador): Promise<{ token: string; secret: string; uri: string }> {
+export async function createOperator(db: Database, box: SecretBox, email: string, rol: RolOperador): Promise<{ token: string; secret: string; uri: string }> {
+  return db.transaction().execute((trx) => startOperator(trx, box, email, rol, 'renew'));
+}
+
+export type NewOperator = { id: number; email: string; token: string; secret: string; uri: string };
+
+/**
+ * Makes an operator inside the caller's transaction. `renew` starts an existing one again (the command line's
+ * way back in: new secret, password to set again, enabled); `only-new` refuses an address already taken.
+ */
+export async function startOperator(trx: Transaction<DB>, box: SecretBox, email: string, rol: RolOperador, existing: 'renew' | 'only-new'): Promise<NewOperator> {
   const address = email.trim().toLowerCase();
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address)) throw new Error(`correo no válido: ${email}`);
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address) || address.length > 200) throw new Error(`correo no válido: ${email}`);
   if (!ROLES.includes(rol)) throw new Error(`rol no válido: ${rol} (verificador, comercial o admin)`);
   const secret = new OTPAuth.Secret({ size: 20 }).base32;
+  const sealed = box.seal(secret, address);
   const link = newSecret();
-  await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('operadores')
-      .values({ email: address, rol, totp_secret: secret, password_hash: null })
-      .onConflict((oc) => oc.column('email').doUpdateSet({ rol, totp_secret: secret, password_hash: null, ultimo_codigo: null }))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.deleteFrom('operador_sesiones').where('operador_id', '=', row.id).execute();
-    await trx.deleteFrom('operador_enlaces').where('operador_id', '=', row.id).execute();
-    await trx.insertInto('operador_enlaces').values({ token_hash: link.hash, operador_id: row.id, expires_at: new Date(Date.now() + LINK_MS) }).execute();
-  });
-  return { token: link.secret, secret, uri: totpOf(address, secret).toString() };
+  const insert = trx.insertInto('operadores').values({ email: address, rol, totp_secret: sealed, password_hash: null });
+  const row = await (existing === 'renew'
+    ? insert.onConflict((oc) => oc.column('email').doUpdateSet({ rol, totp_secret: sealed, password_hash: null, ultimo_codigo: null, activo: true }))
+    : insert.onConflict((oc) => oc.column('email').doNothing())
+  )
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) throw new OperatorExists(address);
+  await trx.deleteFrom('operador_sesiones').where('operador_id', '=', row.id).execute();
+  await trx.deleteFrom('operador_enlaces').where('operador_id', '=', row.id).execute();
+  await trx.insertInto('operador_enlaces').values({ token_hash: link.hash, operador_id: row.id, expires_at: new Date(Date.now() + LINK_MS) }).execute();
+  return { id: row.id, email: address, token: link.secret, secret, uri: totpOf(address, secret).toString() };
+}
+
+export class OperatorExists extends Error {
+  constructor(readonly email: string) {
+    super(`ya existe un operador con el correo ${email}`);
+  }
+}
+
+/** Rewrites the authenticator secrets kept before they were encrypted; answers how many it sealed. */
+export async function sealPlainSecrets(db: Database, box: SecretBox): Promise<number> {
+  const plain = await db.selectFrom('operadores').select(['id', 'email', 'totp_secret']).where('totp_secret', 'not like', 'v1.%').execute();
+  for (const op of plain) {
+    await db
+      .updateTable('operadores')
+      .set({ totp_secret: box.seal(op.totp_secret, op.email) })
+      .where('id', '=', op.id)
+      .where('totp_secret', '=', op.totp_secret)
+      .execute();
+  }
+  return plain.length;
 }
 
 /** Sets the password through the one-time link; false when the link is unknown, used or expired. */
@@ -68,11 +100,11 @@ export async function setPassword(db: Database, token: string, password: string)
  * Password and the authenticator's code; a code is taken once (a second sign-in with the same code is refused).
  * Answers the new session's cookie token and CSRF token.
  */
-export async function signIn(db: Database, email: string, password: string, code: string): Promise<{ token: string; csrf: string; operator: Operator } | undefined> {
+export async function signIn(db: Database, box: SecretBox, email: string, password: string, code: string): Promise<{ token: string; csrf: string; operator: Operator } | undefined> {
   const op = await db.selectFrom('operadores').selectAll().where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
   const passwordOk = await verifyPassword(password, op?.password_hash);
-  if (!op || !passwordOk) return undefined;
-  const totp = totpOf(op.email, op.totp_secret);
+  if (!op || !passwordOk || !op.activo) return undefined;
+  const totp = totpOf(op.email, box.open(op.totp_secret, op.email));
   const delta = /^\d{6}$/.test(code) ? totp.validate({ token: code, window: 1 }) : null;
   if (delta === null) return undefined;
   const step = Math.floor(Date.now() / 1000 / 30) + delta;
@@ -99,6 +131,7 @@ export async function sessionOperator(db: Database, token: string): Promise<(Ope
     .whereRef('o.id', '=', 's.operador_id')
     .where('s.token_hash', '=', sha256(token))
     .where('s.visto_at', '>', new Date(Date.now() - IDLE_MS))
+    .where('o.activo', '=', true)
     .returning(['o.id', 'o.email', 'o.rol', 's.csrf'])
     .executeTakeFirst();
   return row;

@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { DB, RolOperador } from '../db/schema.js';
-import { CANCELLED, HIDDEN, ON_SALE, PENDING, SALE_PENDING, SOLD } from '../db/codes.js';
+import { BLOCKED, CANCELLED, HIDDEN, ON_SALE, PENDING, SALE_PENDING, SOLD } from '../db/codes.js';
 import { queuePush } from '../push/outbox.js';
 import { newsChanged } from '../db/news-cache.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
@@ -23,6 +23,13 @@ export const PERMISSIONS = {
   'membresia.otorgar': ['comercial', 'admin'],
   'auditoria.ver': ['verificador', 'comercial', 'admin'],
   'resumen.ver': ['verificador', 'comercial', 'admin'],
+  'cuenta.bloquear': ['comercial', 'admin'],
+  'cuenta.desbloquear': ['comercial', 'admin'],
+  'cuenta.verificacion': ['comercial', 'admin'],
+  'operadores.ver': ['admin'],
+  'operador.crear': ['admin'],
+  'operador.rol': ['admin'],
+  'operador.activo': ['admin'],
 } as const satisfies Record<string, readonly RolOperador[]>;
 export type Action = keyof typeof PERMISSIONS;
 
@@ -159,7 +166,10 @@ export async function cancelDeal(db: Database, op: Operator, concretadoId: numbe
       .execute();
     const lot = await trx
       .updateTable('lotes')
-      .set({ estado: ON_SALE })
+      // back on sale, or waiting off the catalogue while its seller's account is blocked
+      .set({
+        estado: sql<number>`case when exists (select 1 from perfiles p join usuarios u on u.id = p.usuario_id where p.id = lotes.perfil_id and u.bloqueado_at is not null) then ${sql.lit(BLOCKED)} else ${sql.lit(ON_SALE)} end`,
+      })
       .where('id', '=', deal.lote_id)
       .where('estado', 'in', [SALE_PENDING, SOLD])
       .returning(['id', 'estado'])

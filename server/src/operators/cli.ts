@@ -8,6 +8,7 @@ import { loadSettings, type Settings } from '../settings.js';
 import { openDatabase } from '../db/database.js';
 import type { RolOperador } from '../db/schema.js';
 import { createOperator } from './accounts.js';
+import { operatorSecrets } from './secret-box.js';
 
 /** The text the command prints for a new operator. */
 export function operatorLines(publicUrl: string, email: string, made: { token: string; secret: string; uri: string }): string {
@@ -52,7 +53,7 @@ async function main(verb: string | undefined, email: string | undefined, rol: st
   }
   const db = await openDatabase(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { pgliteDir: path.join(settings.dataDir, 'db') });
   try {
-    const made = await createOperator(db, email, rol as RolOperador);
+    const made = await createOperator(db, operatorSecrets(settings), email, rol as RolOperador);
     console.log(operatorLines(settings.publicUrl, email.trim().toLowerCase(), made));
   } finally {
     await db.destroy();

@@ -8,7 +8,10 @@ import { Type } from 'typebox';
 import type { AppDeps } from '../context.js';
 import { HttpError, badRequest } from '../http/errors.js';
 import { escapeHtml } from '../http/html.js';
-import { IDLE_MS, setPassword, signIn, signOut, sessionOperator, type Operator } from './accounts.js';
+import { IDLE_MS, sealPlainSecrets, setPassword, signIn, signOut, sessionOperator, type Operator } from './accounts.js';
+import { record, refuseIfReached, type Limit } from '../http/limits.js';
+import { operatorSecrets } from './secret-box.js';
+import { teamRoutes } from './team-routes.js';
 import { cancelDeal, decideLot, requirePermission, switchCredit, type SellerMail } from './actions.js';
 import { operatorPaymentRoutes } from './payment-routes.js';
 import { DEAL_STATES, auditList, dealsByState, lotsToVerify, searchAccounts, summary, type DealState } from './queries.js';
@@ -37,6 +40,22 @@ function cookieOf(request: FastifyRequest): string | undefined {
 
 const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
+/** Failed console sign-ins: per operator address and per client, counted across instances. */
+export const SIGN_IN_LIMITS = {
+  perAddress: {
+    name: 'operador-correo',
+    max: 5,
+    windowSec: 900,
+    detail: 'Demasiados intentos fallidos con ese correo. Espere 15 minutos antes de volver a intentarlo.',
+  },
+  perClient: {
+    name: 'operador-cliente',
+    max: 20,
+    windowSec: 900,
+    detail: 'Demasiados intentos fallidos desde esta conexión. Espere 15 minutos antes de volver a intentarlo.',
+  },
+} satisfies Record<string, Limit>;
+
 const Motivo = Type.Object({ motivo: Type.Optional(Type.String({ maxLength: 1000 })) });
 const IdParam = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
@@ -47,12 +66,18 @@ const IdParam = Type.Object({ id: Type.Integer({ minimum: 1 }) });
  */
 export const operatorRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, deps) => {
   const { db, settings } = deps;
+  const box = operatorSecrets(settings);
+  // secrets kept before they were encrypted are encrypted now
+  const sealed = await sealPlainSecrets(db, box);
+  if (sealed) app.log.info({ operadores: sealed }, 'consola de operadores: secretos de autenticación cifrados');
   const secure = settings.publicUrl.startsWith('https:') ? '; Secure' : '';
   const files = Object.fromEntries(
     [
       ['index.html', 'text/html; charset=utf-8'],
       ['consola.js', 'text/javascript; charset=utf-8'],
       ['consola.css', 'text/css; charset=utf-8'],
+      ['cuentas.js', 'text/javascript; charset=utf-8'],
+      ['equipo.js', 'text/javascript; charset=utf-8'],
     ].map(([name, type]) => [name, { type, body: fs.readFileSync(path.join(pageDir, name)) }]),
   );
   const sendFile = (name: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
@@ -60,6 +85,8 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
   app.get('/operadores/', { schema: { hide: true } }, sendFile('index.html'));
   app.get('/operadores/consola.js', { schema: { hide: true } }, sendFile('consola.js'));
   app.get('/operadores/consola.css', { schema: { hide: true } }, sendFile('consola.css'));
+  app.get('/operadores/cuentas.js', { schema: { hide: true } }, sendFile('cuentas.js'));
+  app.get('/operadores/equipo.js', { schema: { hide: true } }, sendFile('equipo.js'));
 
   const open = new Set([`${PREFIX}/ingresar`, `${PREFIX}/clave`]);
   app.addHook('onRequest', async (request) => {
@@ -101,8 +128,17 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
     { schema: { ...schema, body: Type.Object({ email: Type.String({ maxLength: 200 }), password: Type.String({ maxLength: 200 }), codigo: Type.String({ maxLength: 10 }) }) } },
     async (request, reply) => {
       const { email, password, codigo } = request.body;
-      const made = await signIn(db, email, password, codigo.replace(/\s/g, ''));
+      const address = email.trim().toLowerCase();
+      for (const [limit, who] of [[SIGN_IN_LIMITS.perAddress, address], [SIGN_IN_LIMITS.perClient, request.ip]] as const) {
+        await refuseIfReached(db, limit, who).catch((err) => {
+          request.log.warn({ email: address }, 'consola de operadores: ingreso bloqueado por intentos fallidos');
+          throw err;
+        });
+      }
+      const made = await signIn(db, box, email, password, codigo.replace(/\s/g, ''));
       if (!made) {
+        await record(db, SIGN_IN_LIMITS.perAddress, address);
+        await record(db, SIGN_IN_LIMITS.perClient, request.ip);
         request.log.warn({ email }, 'consola de operadores: ingreso rechazado');
         throw new HttpError(401, { detail: 'Correo, contraseña o código incorrectos.' });
       }
@@ -176,4 +212,5 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<AppDeps> = async (app, de
     return summary(db);
   });
   await app.register(operatorPaymentRoutes, deps);
+  await app.register(teamRoutes, { ...deps, box, base: PREFIX });
 };

@@ -169,10 +169,11 @@ describe('LoginPage', () => {
       expect(getPerfil).not.toHaveBeenCalled();
     });
 
-    it('a locked account (429) is told in the server\'s words, escaped; other refusals keep the one message', async () => {
+    it('a locked (429) or blocked (403) account is told in the server\'s words, escaped; other refusals keep the one message', async () => {
       const page = crear();
       for (const falla of [
         { status: 429, error: { detail: 'Demasiados intentos fallidos. Espere unos minutos <15>.' } },
+        { status: 403, error: { detail: 'Su cuenta está bloqueada. Comuníquese con Pastova.' } },
         { status: 401, error: { detail: 'Credenciales no válidas.' } },
         { status: 429, error: null },
       ]) {
@@ -182,6 +183,7 @@ describe('LoginPage', () => {
       }
       expect(ui.vistas).toEqual([
         ['Error', 'Demasiados intentos fallidos. Espere unos minutos &#60;15&#62;.'],
+        ['Error', 'Su cuenta está bloqueada. Comuníquese con Pastova.'],
         ['Error', 'Usuario o Contraseña incorrectos.'],
         ['Error', 'Usuario o Contraseña incorrectos.'],
       ]);

@@ -34,12 +34,12 @@ const salidasEnCurso = new WeakSet<AuthService>();
 const ERROR_INGRESO: Fallo = { header: 'Error', message: 'Usuario o Contraseña incorrectos.' };
 
 /**
- * A refused sign-in: too many failed attempts are told in the server's own words (the right password would be
- * refused too until the lock ends); every other failure is the one wrong-credentials message.
+ * A refused sign-in: too many failed attempts (429) and a blocked account (403) are told in the server's own words
+ * (the right password would be refused too); every other failure is the one wrong-credentials message.
  */
 export function falloIngreso(failure: unknown): Fallo {
   const f = failure as { status?: unknown; error?: { detail?: unknown } | null } | null;
-  const detail = f?.status === 429 ? f.error?.detail : undefined;
+  const detail = f?.status === 429 || f?.status === 403 ? f.error?.detail : undefined;
   return typeof detail === 'string' && detail.trim() !== '' ? { header: 'Error', message: escapeHtml(detail) } : ERROR_INGRESO;
 }
 
