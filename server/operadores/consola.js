@@ -11,10 +11,16 @@
     'lote.ocultar': 'Ocultó un lote',
     'cuenta.credito': 'Cambió el crédito',
     'concretado.anular': 'Anuló un concretado',
+    'cuenta.bloquear': 'Bloqueó una cuenta',
+    'cuenta.desbloquear': 'Desbloqueó una cuenta',
+    'cuenta.verificacion': 'Reenvió el correo de verificación',
+    'operador.crear': 'Creó un operador',
+    'operador.rol': 'Cambió el rol de un operador',
+    'operador.activo': 'Habilitó o deshabilitó un operador',
   };
   const ESTADOS = { comprador: 'Espera la comisión del comprador', vendedor: 'Espera la comisión del vendedor', vendido: 'Vendido', anulado: 'Anulado' };
   const RESUMEN = { usuarios: 'Usuarios nuevos', lotes: 'Lotes publicados', ofertas: 'Ofertas', concretados: 'Concretados', comisiones: 'Comisiones cobradas', membresias: 'Membresías cobradas' };
-  const VISTAS = { verificador: ['lotes', 'auditoria', 'resumen'], comercial: ['cuentas', 'pagos', 'concretados', 'auditoria', 'resumen'], admin: ['lotes', 'cuentas', 'pagos', 'concretados', 'auditoria', 'resumen'] };
+  const VISTAS = { verificador: ['lotes', 'auditoria', 'resumen'], comercial: ['cuentas', 'pagos', 'concretados', 'auditoria', 'resumen'], admin: ['lotes', 'cuentas', 'pagos', 'concretados', 'auditoria', 'resumen', 'equipo'] };
   let csrf = '';
 
   function el(tag, attrs = {}, ...children) {
@@ -159,7 +165,12 @@
             el('td', { class: 'numero', text: String(c.lotes) }),
             el('td', { class: 'numero', text: String(c.concretados) }),
             el('td', { text: c.pago_credito ? 'Habilitado' : 'No' }),
-            el('td', {}, el('button', { class: 'secundario', text: c.pago_credito ? ' Quitar crédito ' : ' Habilitar crédito ', onclick: cambiar })),
+            el(
+              'td',
+              { class: 'botones' },
+              el('button', { text: ' Ver cuenta ', onclick: () => window.Consola.abrirCuenta(c.perfil_id) }),
+              el('button', { class: 'secundario', text: c.pago_credito ? ' Quitar crédito ' : ' Habilitar crédito ', onclick: cambiar }),
+            ),
           ),
         );
       }
@@ -225,8 +236,8 @@
     },
   };
 
-  // the views in files of their own (pagos.js, resumen.js) take these and add or replace their loaders
-  window.Consola = { $, el, gs, fecha, numero, pedir, avisar, pedirMotivo, cargas, acciones: ACCIONES };
+  // the views in files of their own (pagos.js, resumen.js, cuentas.js, equipo.js) take these and add or replace their loaders
+  window.Consola = { $, el, gs, fecha, numero, pedir, avisar, pedirMotivo, cargas, acciones: ACCIONES, mostrar: (vista) => mostrar(vista), abrirCuenta: () => undefined };
 
   function mostrar(vista) {
     avisar('');
