@@ -211,7 +211,8 @@
       const cuerpo = $('#auditoria-lista');
       cuerpo.replaceChildren();
       if (!lista.length) cuerpo.append(el('tr', {}, el('td', { colspan: '7', class: 'vacio', text: 'Sin registros.' })));
-      const json = (v) => el('pre', { text: v === null ? '' : JSON.stringify(v, null, 1) });
+      // lists of numbers (lot ids) on one line
+      const json = (v) => el('pre', { text: v === null ? '' : JSON.stringify(v, null, 1).replace(/\[\s+([\d,\s]+?)\s+\]/g, (_, ns) => `[${ns.replace(/\s+/g, ' ')}]`) });
       for (const a of lista) {
         cuerpo.append(
           el(

@@ -11,6 +11,8 @@
     for (const o of lista) {
       const rol = el('select', { 'aria-label': `Rol de ${o.email}` }, ...Object.entries(ROLES).map(([valor, nombre]) => el('option', { value: valor, text: nombre })));
       rol.value = o.rol;
+      // an admin's own role and access are changed by another admin
+      if (o.usted) rol.disabled = true;
       rol.addEventListener('change', async () => {
         const motivo = await pedirMotivo(`Cambiar el rol de ${o.email} a ${ROLES[rol.value]}`);
         if (motivo === null) {
@@ -37,13 +39,13 @@
         el(
           'tr',
           { 'data-operador': o.email },
-          el('td', { text: o.email }),
+          el('td', { text: o.usted ? `${o.email} (usted)` : o.email }),
           el('td', {}, rol),
           el('td', { text: o.activo ? 'Habilitado' : 'Deshabilitado' }),
           el('td', { text: o.con_clave ? 'Elegida' : 'Falta elegirla' }),
           el('td', { text: o.visto_at ? fecha(o.visto_at) : 'Nunca' }),
           el('td', { text: fecha(o.created_at) }),
-          el('td', {}, el('button', { class: o.activo ? 'peligro' : 'secundario', text: o.activo ? ' Deshabilitar ' : ' Habilitar ', onclick: acceso })),
+          el('td', {}, o.usted ? '' : el('button', { class: o.activo ? 'peligro' : 'secundario', text: o.activo ? ' Deshabilitar ' : ' Habilitar ', onclick: acceso })),
         ),
       );
     }

@@ -21,7 +21,7 @@ export async function listOperators(db: Database, op: Operator) {
     ])
     .orderBy('o.email')
     .execute();
-  return rows.map((r) => ({ ...r, created_at: r.created_at.toISOString(), visto_at: r.visto_at ? new Date(r.visto_at as Date).toISOString() : null }));
+  return rows.map((r) => ({ ...r, usted: r.id === op.id, created_at: r.created_at.toISOString(), visto_at: r.visto_at ? new Date(r.visto_at as Date).toISOString() : null }));
 }
 
 /** A new operator made by an admin: answers the one-time link's token and the authenticator's secret, shown once. */
