@@ -6,6 +6,7 @@ import path from 'node:path';
 import { makePayApp, makeUser, json, GATEWAY_SECRET, type PayContext, type TestUser } from './helpers.js';
 import { answer, makeLot, offerOk } from './market.js';
 import { createOperator, setPassword, totpOf } from '../src/operators/accounts.js';
+import { operatorSecrets } from '../src/operators/secret-box.js';
 import { LocalGatewayClient } from '../src/gateway/client.js';
 import { ChargeLedger } from '../src/gateway/store.js';
 import { hasMembership } from '../src/membership/membership.js';
@@ -48,7 +49,7 @@ describe('operators and payments', () => {
 
   async function session(rol: RolOperador) {
     const email = `pagos${++seq}@pastova.com.py`;
-    const made = await createOperator(t.db, email, rol);
+    const made = await createOperator(t.db, operatorSecrets(t.settings), email, rol);
     assert.equal(await setPassword(t.db, made.token, PASSWORD), true);
     const res = await t.app.inject({ method: 'POST', url: '/operadores/api/ingresar', payload: { email, password: PASSWORD, codigo: totpOf(email, made.secret).generate() } });
     assert.equal(res.statusCode, 200, res.body);
