@@ -35,7 +35,7 @@ export async function enterConsole(page: Page, link: string, email: string, secr
   await page.getByLabel('Contraseña nueva').fill(password);
   await page.getByRole('button', { name: 'Guardar contraseña' }).click();
   await expect(page.getByText('Contraseña guardada.')).toBeVisible();
-  await page.getByLabel('Correo').fill(email);
+  await page.locator('#ingreso input[name="email"]').fill(email);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByLabel('Código de la aplicación de autenticación').fill(totp(secret));
   await page.getByRole('button', { name: 'Ingresar' }).click();
