@@ -8,6 +8,8 @@
   const MEDIO = { tarjeta_nacional: 'Tarjeta nacional', tarjeta_internacional: 'Tarjeta internacional', pago_credito: 'Crédito' };
   const ROL = { comprador: 'Comprador', vendedor: 'Vendedor' };
   const dia = (texto) => new Date(`${texto}T12:00:00`).toLocaleDateString('es-PY', { dateStyle: 'medium' });
+  /** Today in Paraguay, as "YYYY-MM-DD". */
+  const hoy = () => new Date().toLocaleDateString('en-CA', { timeZone: 'America/Asuncion' });
   let actual = null;
 
   /** A titled table of rows, or a line saying there are none. */
@@ -46,7 +48,10 @@
       p.bloqueado_at ? el('span', { class: 'etiqueta peligro', text: `Bloqueada desde el ${fecha(p.bloqueado_at)}` }) : el('span', { class: 'etiqueta bien', text: 'Activa' }),
       el('span', { class: `etiqueta ${p.verificado ? 'bien' : 'aviso'}`, text: p.verificado ? 'Correo verificado' : 'Correo sin verificar' }),
       el('span', { class: 'etiqueta', text: p.pago_credito ? 'Paga a crédito' : 'Sin crédito' }),
-      el('span', { class: 'etiqueta', text: p.membresia_hasta ? `Membresía hasta el ${dia(p.membresia_hasta)}` : 'Sin membresía' }),
+      el('span', {
+        class: 'etiqueta',
+        text: !p.membresia_hasta ? 'Sin membresía' : p.membresia_hasta >= hoy() ? `Membresía hasta el ${dia(p.membresia_hasta)}` : `Membresía vencida el ${dia(p.membresia_hasta)}`,
+      }),
     ];
     const botones = el(
       'div',
