@@ -84,6 +84,25 @@ function writers(base: string, sellers: { token: string; establecimiento: number
   };
 }
 
+/** Every page once, 16 at a time. */
+async function walk(base: string, onSale: number) {
+  const pages = Math.ceil((onSale + 500) / PAGE_SIZE);
+  const t0 = performance.now();
+  let next = 1;
+  let last = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next <= pages) {
+        const n = next++;
+        const res = await fetch(`${base}/api/public/lotes/?page=${n}`, { headers: BROWSER });
+        const body = (await res.json()) as unknown;
+        if (Array.isArray(body)) last = Math.max(last, n);
+      }
+    }),
+  );
+  return { last, seconds: (performance.now() - t0) / 1000 };
+}
+
 export async function catalogueBench(serverDir: string, freePort: () => Promise<number>) {
   const pg = startPostgres(await freePort());
   try {
@@ -102,7 +121,7 @@ export async function catalogueBench(serverDir: string, freePort: () => Promise<
 
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    const server = await serve({ DATABASE_URL: pg.url, PORT: String(port), PUBLIC_URL: base }, serverDir);
+    const server = await serve({ DATABASE_URL: pg.url, PORT: String(port), METRICS_PORT: String(await freePort()), PUBLIC_URL: base }, serverDir);
     try {
       const first = await fetch(`${base}/api/public/lotes/?page=1`, { headers: BROWSER });
       console.log(`  memoria tras la primera página: ${rssMb(server.pid)} MB`);
@@ -142,23 +161,20 @@ export async function catalogueBench(serverDir: string, freePort: () => Promise<
       } finally {
         await yardstick.stop();
       }
-      console.log(`  memoria tras las cargas (y los lotes publicados): ${rssMb(server.pid)} MB`);
-      // every page once, 16 at a time, as a crawler would
-      const pages = Math.ceil((market.onSale + 500) / PAGE_SIZE);
-      const t0 = performance.now();
-      let next = 1;
-      let last = 0;
-      await Promise.all(
-        Array.from({ length: 16 }, async () => {
-          while (next <= pages) {
-            const n = next++;
-            const res = await fetch(`${base}/api/public/lotes/?page=${n}`, { headers: BROWSER });
-            const body = (await res.json()) as unknown;
-            if (Array.isArray(body)) last = Math.max(last, n);
-          }
-        }),
-      );
-      console.log(`  recorrido de todas las páginas (${last.toLocaleString('en')} con lotes) en ${((performance.now() - t0) / 1000).toFixed(1)} s; memoria después: ${rssMb(server.pid)} MB (objetivo ≤ 256 MB)`);
+      console.log(`  memoria tras las cargas y los lotes publicados (fotos decodificadas y codificadas otra vez): ${rssMb(server.pid)} MB`);
+      // every page once, 16 at a time, as a crawler would: on this instance, and on a fresh one that served nothing else
+      const walked = await walk(base, market.onSale);
+      console.log(`  recorrido de todas las páginas (${walked.last.toLocaleString('en')} con lotes) en ${walked.seconds.toFixed(1)} s; memoria después: ${rssMb(server.pid)} MB`);
+      const freshPort = await freePort();
+      const fresh = await serve({ DATABASE_URL: pg.url, PORT: String(freshPort), METRICS_PORT: String(await freePort()), PUBLIC_URL: `http://127.0.0.1:${freshPort}` }, serverDir);
+      try {
+        await (await fetch(`http://127.0.0.1:${freshPort}/api/public/lotes/?page=1`, { headers: BROWSER })).arrayBuffer();
+        const before = rssMb(fresh.pid);
+        const again = await walk(`http://127.0.0.1:${freshPort}`, market.onSale);
+        console.log(`  una instancia nueva: ${before} MB tras la primera página, ${rssMb(fresh.pid)} MB tras recorrer todas (${again.seconds.toFixed(1)} s) (objetivo ≤ 256 MB)`);
+      } finally {
+        await fresh.stop();
+      }
     } finally {
       await server.stop();
     }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import net from 'node:net';
 import { makeApp, makeUser, makeEstablishment, json, type TestContext, type TestUser } from './helpers.js';
 import sharp from 'sharp';
+import { sql } from 'kysely';
 import { pastureJpeg } from '../src/demo/images.js';
 import { makeLot, outbox } from './market.js';
 
@@ -587,6 +588,32 @@ describe('public list kept by each instance', () => {
         assert.match(String(res.headers.vary), /accept-encoding/i);
         assert.match(String(res.headers['content-type']), /application\/json/);
         assert.equal(decode(res.rawPayload).toString(), plain.body, accept);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a later page goes out compressed as the client asks when it is over a kilobyte, the same bytes as without it', async () => {
+    const t = await makeApp();
+    try {
+      const seller = await makeUser(t.db);
+      const est = (await makeEstablishment(t.app, seller)).id;
+      // 61 lots on sale with their video: five kept pages, a sixth of ten, a seventh of one
+      await sql`insert into lotes (perfil_id, establecimiento_id, nombre, tipo_animal_id, cantidad, precio, fecha, tipopeso)
+                select ${seller.perfilId}, ${est}, 'Lote ' || g, 1, 5, 5000000, '2026-01-02', 0 from generate_series(1, 61) g`.execute(t.db);
+      await sql`insert into media (lote_id, tipo, archivo) select id, 1, 'lotes/' || id || '/video.mp4' from lotes`.execute(t.db);
+      for (const [page, lots, encoded] of [[6, 10, true], [7, 1, false]] as const) {
+        const plain = await t.app.inject({ url: `/api/public/lotes/?page=${page}`, headers: { 'accept-encoding': 'identity' } });
+        assert.equal(JSON.parse(plain.body).length, lots);
+        for (const [accept, encoding, decode] of [
+          ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+          ['gzip', 'gzip', zlib.gunzipSync],
+        ] as const) {
+          const res = await t.app.inject({ url: `/api/public/lotes/?page=${page}`, headers: { 'accept-encoding': accept } });
+          assert.equal(res.headers['content-encoding'], encoded ? encoding : undefined, `${page} ${accept}`);
+          assert.equal((encoded ? decode(res.rawPayload) : res.rawPayload).toString(), plain.body, `${page} ${accept}`);
+        }
       }
     } finally {
       await t.close();

@@ -13,16 +13,27 @@ export const PAGE_SIZE = 10;
 /** The encodings a kept page is sent in, besides its plain bytes. */
 export type Encoding = 'br' | 'gzip';
 
+/** Answers for the `Accept-Encoding` values seen lately: browsers send a few, each on every request. */
+const answers = new Map<string, Encoding | null>();
+
 /** The encoding a client takes that we keep, brotli first; null for plain bytes. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = String(header ?? '');
+  const known = answers.get(text);
+  if (known !== undefined) return known;
   const offered = new Map<string, number>();
-  for (const part of String(header ?? '').split(',')) {
+  for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     if (name) offered.set(name, q === undefined ? 1 : Number(q));
   }
   const takes = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0;
-  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
+  const answer = takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
+  if (text.length <= 200) {
+    if (answers.size >= 64) answers.clear();
+    answers.set(text, answer);
+  }
+  return answer;
 }
 
 /** One page of the public list: its JSON text, and its compressed bytes made once, when first asked for. */
@@ -32,7 +43,7 @@ export class PublicPage {
 
   constructor(
     readonly text: string,
-    /** False for a page read for one request only: the reply's usual compression applies to it. */
+    /** False for a page read for one request only (compressed, if at all, for that reply alone). */
     readonly kept: boolean,
   ) {
     this.bytes = Buffer.from(text);

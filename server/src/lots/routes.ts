@@ -4,6 +4,7 @@ import type { AppDeps } from '../context.js';
 import type { Catalogues } from '../catalog/catalogues.js';
 import { callerOf, optionalCaller, requireCaller } from '../http/auth.js';
 import { Detail, IdParams } from '../http/schemas.js';
+import { COMPRESS_FROM } from '../http/compression.js';
 import { PAGE_SIZE, acceptedEncoding, type PublicLotList } from './public-list.js';
 import { LotService, type DealMedia } from './service.js';
 import { Lote, LoteBody, MiLote, Media, PageQuery, Refusals } from './schemas.js';
@@ -85,9 +86,10 @@ export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, stor
     async (request, reply) => {
       const page = await publicList.page(request.query.page, PAGE_SIZE);
       if (page === null) return { success: true };
-      // the page is already serialised JSON; a kept page goes out in the encoding it was compressed in once
+      // the page is already serialised JSON; a kept page goes out in the encoding it was compressed in once, a later
+      // page compressed here the same way (at once, not through a stream per reply) when it is worth it
       reply.type('application/json; charset=utf-8');
-      const encoding = page.kept ? acceptedEncoding(request.headers['accept-encoding']) : null;
+      const encoding = page.kept || page.bytes.length >= COMPRESS_FROM ? acceptedEncoding(request.headers['accept-encoding']) : null;
       if (!encoding) return reply.send(page.bytes as never);
       reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
       return reply.send((await page.encode(encoding)) as never);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
+import { COMPRESS_FROM } from '../http/compression.js';
 
 /** How long a browser keeps a file whose name carries its content hash: a year, never revalidated. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -35,7 +36,7 @@ export async function installReplyCompression(app: FastifyInstance) {
   await app.register(compress, {
     global: true,
     globalDecompression: false,
-    threshold: 1024,
+    threshold: COMPRESS_FROM,
     encodings: ['br', 'gzip'],
     // Replies are compressed while the client waits: a fast brotli level, close to gzip -9 in size.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
