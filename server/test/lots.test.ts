@@ -620,6 +620,46 @@ describe('public list kept by each instance', () => {
     }
   });
 
+  test('while a look after a write is under way, a reader without a session has the copy of less than a second; the writer the new one', async () => {
+    const { Catalogues } = await import('../src/catalog/catalogues.js');
+    const { PublicLotList } = await import('../src/lots/public-list.js');
+    const t = await makeApp();
+    try {
+      const seller = await makeUser(t.db);
+      const est = (await makeEstablishment(t.app, seller)).id;
+      const insert = async (nombre: string) => {
+        const { id } = await t.db
+          .insertInto('lotes')
+          .values({ perfil_id: seller.perfilId, establecimiento_id: est, nombre, tipo_animal_id: 1, cantidad: 5, precio: 5000000, fecha: '2026-01-02', peso: null, tipopeso: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await t.db.insertInto('media').values({ lote_id: id, tipo: 1, archivo: `lotes/${id}/video.mp4` }).execute();
+      };
+      let clock = 0;
+      const list = new PublicLotList(t.db, await Catalogues.load(t.db), { maxAgeMs: 1000, now: () => clock });
+      const names = (p: { text: string } | null) => p && JSON.parse(p.text).map((l: any) => l.nombre);
+      await insert('L1');
+      assert.deepEqual(names(await list.page(1, 10, { mayLag: true })), ['L1'], 'with no look under way it reads');
+
+      await insert('L2');
+      list.invalidate();
+      const writer = list.page(1, 10);
+      assert.deepEqual(names(await list.page(1, 10, { mayLag: true })), ['L1'], 'the copy current a moment ago');
+      assert.deepEqual(names(await writer), ['L2', 'L1']);
+      assert.deepEqual(names(await list.page(1, 10, { mayLag: true })), ['L2', 'L1']);
+
+      // a copy older than the second is not given, look or no look
+      clock += 1500;
+      await insert('L3');
+      list.invalidate();
+      const again = list.page(1, 10);
+      assert.deepEqual(names(await list.page(1, 10, { mayLag: true })), ['L3', 'L2', 'L1']);
+      await again;
+    } finally {
+      await t.close();
+    }
+  });
+
   test('a change made through another instance shows once the counter is checked again', async () => {
     const { Catalogues } = await import('../src/catalog/catalogues.js');
     const { PublicLotList } = await import('../src/lots/public-list.js');

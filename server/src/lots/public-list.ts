@@ -102,6 +102,8 @@ interface Kept {
   /** The kept rows filled every kept page: a later page may exist. */
   full: boolean;
   checkedAt: number;
+  /** When the counter said this copy was current (a write of this instance since does not change it). */
+  currentAt: number;
 }
 
 /**
@@ -110,7 +112,8 @@ interface Kept {
  * change to lots or establishments bumps `catalogo_version` (a database trigger); an instance looks at that
  * counter at most once per `maxAgeMs`, and at its next read after a write it answered, and then reads the first
  * pages again (one small query, shared by every request that waits for it). So another instance's change shows
- * within `maxAgeMs`, and one's own at once.
+ * within `maxAgeMs`, and one's own at once to the writer. Readers without a session do not queue behind that
+ * look when another request already made it: they have the copy that was current less than `maxAgeMs` ago.
  */
 export class PublicLotList {
   private kept?: Kept;
@@ -142,9 +145,15 @@ export class PublicLotList {
     this.loading = undefined;
   }
 
-  /** Page `page` (from 1) of `size` lots, or null past the last page. */
-  async page(page: number, size: number): Promise<PublicPage | null> {
-    const kept = await this.current(size);
+  /**
+   * Page `page` (from 1) of `size` lots, or null past the last page. `mayLag`: the reader is not the one who
+   * wrote (no session), so while another request's look at the counter is under way it may have the copy
+   * that was current less than `maxAgeMs` ago rather than wait for that look.
+   */
+  async page(page: number, size: number, options: { mayLag?: boolean } = {}): Promise<PublicPage | null> {
+    const lagging = this.kept;
+    const kept =
+      options.mayLag && this.loading && lagging && lagging.size === size && this.now() - lagging.currentAt < this.maxAgeMs ? lagging : await this.current(size);
     if (page <= this.keptPages) return kept.pages[page - 1] ?? null;
     if (!kept.full) return null;
     const rows = await this.read(async (db) => (await db.executeQuery(laterPage(db, { limit: size, offset: (page - 1) * size }))).rows);
@@ -170,11 +179,12 @@ export class PublicLotList {
   }
 
   private async refresh(generation: number, size: number): Promise<Kept> {
+    const asOf = this.now();
     const { version } = await this.counter.selectFrom('catalogo_version').select('version').executeTakeFirstOrThrow();
     const before = this.kept;
     let kept: Kept;
     if (before && before.size === size && Number(before.version) === Number(version)) {
-      kept = { ...before, checkedAt: this.now() };
+      kept = { ...before, checkedAt: this.now(), currentAt: asOf };
     } else {
       const wanted = this.keptPages * size;
       const rows = await this.read(async (db) => {
@@ -184,7 +194,7 @@ export class PublicLotList {
       });
       const pages: PublicPage[] = [];
       for (let i = 0; i < Math.min(rows.length, wanted); i += size) pages.push(new PublicPage(this.serialise(rows.slice(i, i + size)), true));
-      kept = { version: Number(version), size, pages, full: rows.length > wanted, checkedAt: this.now() };
+      kept = { version: Number(version), size, pages, full: rows.length > wanted, checkedAt: this.now(), currentAt: asOf };
     }
     // a write answered meanwhile may not be in what was read: keep it, but look again at the next read
     if (generation !== this.generation) kept.checkedAt = -Infinity;

@@ -84,7 +84,8 @@ export const lotRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, { db, stor
       },
     },
     async (request, reply) => {
-      const page = await publicList.page(request.query.page, PAGE_SIZE);
+      // a reader without a session did not write what it may not see yet (the list is current within a second)
+      const page = await publicList.page(request.query.page, PAGE_SIZE, { mayLag: request.headers.authorization === undefined });
       if (page === null) return { success: true };
       // the page is already serialised JSON; a kept page goes out in the encoding it was compressed in once, a later
       // page compressed here the same way (at once, not through a stream per reply) when it is worth it
