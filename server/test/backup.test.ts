@@ -126,6 +126,8 @@ describe('a backup taken while writes go on restores into a fresh place', () => 
 
     const restoredEnv = { DATA_DIR: restoredDir, DATABASE_URL: target.url };
     await backupCli(['restaurar', backup], restoredEnv);
+    const key = (dir: string) => fs.readFileSync(path.join(dir, 'operadores-clave'), 'utf8');
+    assert.equal(key(restoredDir), key(dataDir), "the operators' key comes back with the data");
     server = await spawnServer(restoredEnv);
     servers.push(server);
 

@@ -23,8 +23,11 @@ export interface Manifest {
 }
 
 const MANIFEST = 'respaldo.json';
-/** What else of the data folder a restore needs: the local gateway's cards and the shared secret. */
-const EXTRAS = ['pasarela', 'pasarela-secreto'];
+/**
+ * What else of the data folder a restore needs: the local gateway's cards and the shared secret, and the key of the
+ * operators' authenticator secrets (without it they cannot be read).
+ */
+const EXTRAS = ['pasarela', 'pasarela-secreto', 'operadores-clave'];
 
 async function copyExtras(dataDir: string | undefined, backup: string): Promise<void> {
   if (!dataDir) return;
