@@ -177,9 +177,12 @@ describe('accounts', () => {
     const linksBefore = await links();
     const mailsBefore = (await t.mailer.messages()).length;
     const times: Record<string, number[]> = { conocida: [], desconocida: [] };
-    // three of each: the known address's own limit
+    // a first request warms the route up, so that it is not the slowest of either kind
+    await t.app.inject({ method: 'POST', url: '/api/public/reset/', payload: { correo: 'previa@ejemplo.com.py' }, remoteAddress: '198.18.1.1' });
+    // three of each (the known address's own limit), each kind first in turn
     for (let i = 0; i < 3; i++) {
-      for (const [who, correo] of [['conocida', 'conocida@ejemplo.com.py'], ['desconocida', `nadie${i}@ejemplo.com.py`]]) {
+      const pair: [string, string][] = [['conocida', 'conocida@ejemplo.com.py'], ['desconocida', `nadie${i}@ejemplo.com.py`]];
+      for (const [who, correo] of i % 2 ? pair.reverse() : pair) {
         const t0 = performance.now();
         const res = await t.app.inject({ method: 'POST', url: '/api/public/reset/', payload: { correo }, remoteAddress: `198.18.0.${i}` });
         times[who].push(performance.now() - t0);
