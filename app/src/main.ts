@@ -4,6 +4,8 @@ import { AppShell } from './app/shell/app-shell';
 import { loadSettings } from './app/core/settings';
 import { trasLaPaginaPrevia } from './app/shell/pagina-previa';
 
-Promise.all([loadSettings(), trasLaPaginaPrevia()])
-  .then(([settings]) => bootstrapApplication(AppShell, appConfig(settings)))
+const previa = trasLaPaginaPrevia();
+loadSettings()
+  .then((settings) => (previa ? previa.then(() => settings) : settings))
+  .then((settings) => bootstrapApplication(AppShell, appConfig(settings)))
   .catch((err) => console.error(err));

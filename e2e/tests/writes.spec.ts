@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../support/server';
 import { answerGoogleMaps } from '../support/google-maps-fake';
 import { fixturePhoto } from '../support/api-fake';
@@ -101,7 +101,8 @@ test('a lot with photos is published, changed and deleted', async ({ page }, tes
   await expect(page).toHaveURL(new RegExp(`/lotes/form/${id}$`));
   await expect(pantalla(page).locator('.foto img')).toHaveCount(4);
   await teclear(page, 'Precio Gs*', '8500000');
-  const foto = (await pantalla(page).locator('.foto img').first().boundingBox())!;
+  // pressed where the photo has come to rest (typing the price may still be scrolling the form)
+  const foto = await cajaQuieta(pantalla(page).locator('.foto img').first());
   await page.mouse.move(foto.x + 20, foto.y + 20);
   await page.mouse.down();
   await page.waitForTimeout(700);
@@ -293,3 +294,15 @@ test('the profile edited shows on the profile screen, also after a reload', asyn
   await recargar(page, '/editperfil');
   await expect(pantalla(page).locator('ion-input[label="R.U.C.*"] input')).toHaveValue('80099887-1');
 });
+
+/** The element's box once it has stopped moving (two measures 100 ms apart agree). */
+async function cajaQuieta(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let antes = (await locator.boundingBox())!;
+  for (let i = 0; i < 30; i++) {
+    await locator.page().waitForTimeout(100);
+    const ahora = (await locator.boundingBox())!;
+    if (ahora.x === antes.x && ahora.y === antes.y) return ahora;
+    antes = ahora;
+  }
+  return antes;
+}

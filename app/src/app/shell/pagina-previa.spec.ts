@@ -13,11 +13,9 @@ describe('the page the server drew before the app starts', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('without one (an empty root) the app starts at once', async () => {
+  it('without one (an empty root) there is nothing to wait for', () => {
     doc.body.innerHTML = '<app-root></app-root>';
-    esperar(trasLaPaginaPrevia(doc));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(listo).toBe(true);
+    expect(trasLaPaginaPrevia(doc)).toBeNull();
   });
 
   it.each([
@@ -27,7 +25,7 @@ describe('the page the server drew before the app starts', () => {
     doc.body.innerHTML = '<app-root><main><h1>Lote 7</h1><img src="/media/lotes/7/a.webp" alt=""></main></app-root>';
     const img = doc.querySelector('img')!;
     Object.defineProperty(img, 'complete', { value: false });
-    esperar(trasLaPaginaPrevia(doc));
+    esperar(trasLaPaginaPrevia(doc)!);
     await vi.advanceTimersByTimeAsync(1000);
     expect(listo).toBe(false);
     img.dispatchEvent(new Event(evento));
@@ -38,7 +36,7 @@ describe('the page the server drew before the app starts', () => {
   it('a photo that never arrives holds the app back no longer than the longest wait', async () => {
     doc.body.innerHTML = '<app-root><main><img src="/media/lotes/7/a.webp" alt=""></main></app-root>';
     Object.defineProperty(doc.querySelector('img')!, 'complete', { value: false });
-    esperar(trasLaPaginaPrevia(doc, 1500));
+    esperar(trasLaPaginaPrevia(doc, 1500)!);
     await vi.advanceTimersByTimeAsync(1499);
     expect(listo).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

@@ -5,12 +5,12 @@ export const ESPERA_MAXIMA_MS = 1500;
  * The page the server drew inside the app's root element for a shared lot (its photo and facts, readable before
  * the app's code arrives): the app starts once that photo has been shown, so that starting does not wipe the
  * photo away unseen (on a slow network the app's own strip shows it again only after its requests), and never
- * later than `ESPERA_MAXIMA_MS`; a photo already loaded is given one frame to be drawn. Without such a page the
- * app starts at once.
+ * later than `ESPERA_MAXIMA_MS`; a photo already loaded is given one frame to be drawn. Without such a page
+ * there is nothing to wait for (null) and the app starts at once.
  */
-export function trasLaPaginaPrevia(doc: Document = document, espera = ESPERA_MAXIMA_MS): Promise<void> {
+export function trasLaPaginaPrevia(doc: Document = document, espera = ESPERA_MAXIMA_MS): Promise<void> | null {
   const raiz = doc.querySelector('app-root');
-  if (!raiz || raiz.childElementCount === 0) return Promise.resolve();
+  if (!raiz || raiz.childElementCount === 0) return null;
   const fotos = [...raiz.querySelectorAll('img')].filter((img) => !img.complete);
   const cargadas = Promise.all(
     fotos.map(
