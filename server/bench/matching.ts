@@ -354,8 +354,11 @@ function summary(results: Result[], nodeCpu: number, pgCpu: number): Measured {
   };
 }
 
-const line = (m: Measured) =>
-  `${Math.round(m.rps).toLocaleString('en')} req/s, p50 ${m.p50} ms, p99 ${m.p99} ms, máx ${m.max} ms; CPU por solicitud: Node ${m.nodeMs.toFixed(2)} ms, PostgreSQL ${m.pgMs.toFixed(2)} ms (fallidas ${m.failed})`;
+/** `embedded`: the database runs inside the server process (PGlite), its CPU counted as the server's. */
+const line = (m: Measured, embedded = false) =>
+  `${Math.round(m.rps).toLocaleString('en')} req/s, p50 ${m.p50} ms, p99 ${m.p99} ms, máx ${m.max} ms; CPU por solicitud: ` +
+  (embedded ? `servidor con PGlite ${m.nodeMs.toFixed(2)} ms` : `Node ${m.nodeMs.toFixed(2)} ms, PostgreSQL ${m.pgMs.toFixed(2)} ms`) +
+  ` (fallidas ${m.failed})`;
 
 async function bare(port: number, serverDir: string, body: Buffer, headers: Record<string, string>) {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pastova-bare-')), 'body');
@@ -506,7 +509,7 @@ async function onPglite(serverDir: string, freePort: () => Promise<number>) {
       await autocannon({ url: base, connections: 8, duration: 2, requests: [{ setupRequest: request }] });
       const alone = await autocannon({ url: base, connections: 1, duration: 3, requests: [{ setupRequest: request }] });
       const loaded = await measure([base], request, [server], []);
-      console.log(`  GET /api/match/<perfil al azar entre ${PROFILES}>?page=1..3, 32 conexiones, 10 s: ${line(loaded)}`);
+      console.log(`  GET /api/match/<perfil al azar entre ${PROFILES}>?page=1..3, 32 conexiones, 10 s: ${line(loaded, true)}`);
       console.log(`  una solicitud a la vez (3 s): p50 ${alone.latency.p50} ms, p99 ${alone.latency.p99} ms`);
     } finally {
       await server.stop();
