@@ -4,6 +4,8 @@
   const $ = (sel) => document.querySelector(sel);
   const numero = new Intl.NumberFormat('es-PY');
   const gs = (n) => `Gs. ${numero.format(n)}`;
+  /** "1 lote", "18 lotes": the count with the word in the number it takes. */
+  const cuenta = (n, uno, varios) => `${numero.format(n)} ${Number(n) === 1 ? uno : varios}`;
   const fecha = (iso) => new Date(iso).toLocaleString('es-PY', { timeZone: 'America/Asuncion', dateStyle: 'short', timeStyle: 'short' });
   const ACCIONES = {
     'lote.verificar': 'Verificó un lote',
@@ -122,10 +124,10 @@
             el(
               'div',
               {},
-              el('h2', { text: `${l.nombre} · ${l.cantidad} animales · ${gs(l.precio)}` }),
+              el('h2', { text: `${l.nombre} · ${cuenta(l.cantidad, 'animal', 'animales')} · ${gs(l.precio)}` }),
               el('p', { text: `Establecimiento ${l.establecimiento} · SENACSA ${l.senacsa || 'sin código'} · ${lugar}` }),
               el('p', {}, el('a', { href: mapa, target: '_blank', rel: 'noopener', text: 'Ver en el mapa' })),
-              el('p', { text: `Vendedor: ${l.vendedor} (${l.email}) · ${l.lotes} lotes, ${l.ventas} ventas concretadas` }),
+              el('p', { text: `Vendedor: ${l.vendedor} (${l.email}) · ${cuenta(l.lotes, 'lote', 'lotes')}, ${cuenta(l.ventas, 'venta concretada', 'ventas concretadas')}` }),
               el('p', { text: `Publicado el ${fecha(l.created_at)}` }),
             ),
             el(
