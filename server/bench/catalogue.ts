@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import { openDatabase } from '../src/db/database.js';
 import { newSecret } from '../src/http/auth.js';
 import { pastureJpeg } from '../src/demo/images.js';
-import { LOTS, seedMarket, serve } from './matching.js';
+import { LOTS, processCpuSeconds, seedMarket, serve } from './matching.js';
 import { startPostgres } from './postgres.js';
 
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
@@ -144,10 +144,15 @@ export async function catalogueBench(serverDir: string, freePort: () => Promise<
         await warm(base);
         await warm(bareUrl);
         // alternated: ours, the bare route, ours with writers, ours alone again
+        const cpu = () => processCpuSeconds(server.pid);
+        let c0 = cpu();
         const ours = await page1(base);
+        const oursCpu = cpu() - c0;
         const theirs = await page1(bareUrl);
         const writing = writers(base, sellers, 45);
+        c0 = cpu();
         const withWriters = await page1(base);
+        const writersCpu = cpu() - c0;
         const written = await writing.end();
         const oursAgain = await page1(base);
         const alone = ours.requests.average >= oursAgain.requests.average ? ours : oursAgain;
@@ -157,6 +162,9 @@ export async function catalogueBench(serverDir: string, freePort: () => Promise<
         console.log(`    Pastova otra vez:        ${line(oursAgain)}`);
         console.log(`    razón: ${(ours.requests.average / theirs.requests.average).toFixed(2)}× (objetivo ≥ 0.6×)`);
         console.log(`    con 2 vendedores publicando (${written.perSecond.toFixed(1)} lotes/s, ${written.failed} fallidos): ${line(withWriters)}`);
+        // the server's CPU (all its threads: the photos are encoded off the main one) while the sellers published
+        const perRead = oursCpu / ours.requests.total;
+        console.log(`    CPU del servidor: ${(perRead * 1e6).toFixed(0)} µs por página sin escritores; con ellos ${writersCpu.toFixed(1)} s en 10 s, de ellos ${((writersCpu - perRead * withWriters.requests.total) / Math.max(1, written.perSecond * 10) * 1000).toFixed(0)} ms por lote publicado (fotos incluidas)`);
         console.log(`    razón con escritores / sin ellos: ${(withWriters.requests.average / alone.requests.average).toFixed(2)}× (objetivo ≥ 0.5×)`);
       } finally {
         await yardstick.stop();
