@@ -1,12 +1,9 @@
-import { createHmac } from 'node:crypto';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import type { Page, TestInfo } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
 import { alertBox } from '../support/app';
 import { boton, ingresar, pantalla } from '../support/pantalla';
-import { freePort, repoRoot, startServer, type RunningServer } from '../support/server';
+import { freePort, startServer, type RunningServer } from '../support/server';
+import { confirmar, makeOperator, totp } from '../support/operators';
 import { shot } from '../support/shots';
 
 /**
@@ -16,19 +13,6 @@ import { shot } from '../support/shots';
  * in the app), marks that payment collected, refunds a card payment, grants a membership by hand (the app shows
  * it), cancels a deal (its lot is back in the catalogue) and reads every change in the audit list.
  */
-
-/** RFC 6238 code (SHA-1, 6 digits, 30 s) of a base32 secret, computed here and not by the server's library. */
-function totp(base32: string, at = Date.now()): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const c of base32.replace(/=+$/, '')) bits += alphabet.indexOf(c).toString(2).padStart(5, '0');
-  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(at / 30_000)));
-  const mac = createHmac('sha1', key).update(counter).digest();
-  const offset = mac[mac.length - 1] & 0xf;
-  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
-}
 
 let server: RunningServer;
 let metricsPort: number;
@@ -43,25 +27,6 @@ test.afterAll(async () => {
 });
 
 const OPERADOR = 'operadora@pastova.com.py';
-
-async function makeOperator(): Promise<{ link: string; secret: string }> {
-  const { stdout } = await promisify(execFile)(process.execPath, [path.join(repoRoot, 'server', 'dist', 'operators', 'cli.js'), 'crear', OPERADOR, 'admin'], {
-    env: { ...process.env, DATA_DIR: server.dataDir, PUBLIC_URL: server.url, PORT: String(server.port), METRICS_PORT: String(metricsPort), DATABASE_URL: '' },
-  });
-  const link = /(http:\/\/\S+\/operadores\/#clave=\S+)/.exec(stdout)?.[1];
-  const secret = /^\s+([A-Z2-7]{32})$/m.exec(stdout)?.[1];
-  if (!link || !secret) throw new Error(`la salida no trae enlace y clave:\n${stdout}`);
-  return { link, secret };
-}
-
-/** Confirms the reason dialog with the text. */
-async function confirmar(page: Page, motivo: string) {
-  const dialog = page.locator('dialog#motivo');
-  await expect(dialog).toBeVisible();
-  await dialog.locator('textarea').fill(motivo);
-  await dialog.getByRole('button', { name: 'Confirmar' }).click();
-  await expect(dialog).toBeHidden();
-}
 
 /** A console screen at the desk size and at a tablet's (portrait). */
 async function dosTamanos(page: Page, testInfo: TestInfo, name: string) {
@@ -79,7 +44,7 @@ const gs = (n: number) => 'Gs.\u00a0' + new Intl.NumberFormat('es-PY').format(n)
 
 test('an operator signs in with an authenticator code, verifies a lot, switches credit on, follows payments, cancels a deal and reads the audit', async ({ page }, testInfo) => {
   test.setTimeout(180_000);
-  const { link, secret } = await makeOperator();
+  const { link, secret } = await makeOperator(server, metricsPort, OPERADOR, 'admin');
   const api = async (method: 'get' | 'post' | 'put', url: string, correo: string, data?: object) => {
     const login = await page.request.post(`${server.url}/api/public/login/`, { data: { username: correo, password: CLAVE_DEMO } });
     const headers = { authorization: `token ${(await login.json()).token}` };
