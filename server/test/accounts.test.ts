@@ -179,9 +179,9 @@ describe('accounts', () => {
     const times: Record<string, number[]> = { conocida: [], desconocida: [] };
     // a first request warms the route up, so that it is not the slowest of either kind
     await t.app.inject({ method: 'POST', url: '/api/public/reset/', payload: { correo: 'previa@ejemplo.com.py' }, remoteAddress: '198.18.1.1' });
-    // three of each (the known address's own limit), each kind first in turn
+    // three of each, one address of each kind (the same work on its own limit), each kind first in turn
     for (let i = 0; i < 3; i++) {
-      const pair: [string, string][] = [['conocida', 'conocida@ejemplo.com.py'], ['desconocida', `nadie${i}@ejemplo.com.py`]];
+      const pair: [string, string][] = [['conocida', 'conocida@ejemplo.com.py'], ['desconocida', 'sin-cuenta@ejemplo.com.py']];
       for (const [who, correo] of i % 2 ? pair.reverse() : pair) {
         const t0 = performance.now();
         const res = await t.app.inject({ method: 'POST', url: '/api/public/reset/', payload: { correo }, remoteAddress: `198.18.0.${i}` });
